@@ -1,0 +1,52 @@
+import pluginVue from 'eslint-plugin-vue';
+import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
+import globals from 'globals';
+
+const platformOnly = {
+  patterns: [
+    { group: ['vue', 'vue/*', '@vue/*'], message: 'The core is framework-free: views and adapters only.' },
+    {
+      group: ['@ionic/*', 'ionicons', 'ionicons/*'],
+      message: 'The core is framework-free: views and adapters only.',
+    },
+    { group: ['@capacitor/*'], message: 'The core is framework-free: native adapters only.' },
+  ],
+};
+
+export default defineConfigWithVueTs(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
+  pluginVue.configs['flat/recommended'],
+  vueTsConfigs.recommended,
+  {
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      'vue/no-v-html': 'error',
+      // ion-* elements are custom elements: their attributes are properties, not Vue props.
+      'vue/no-deprecated-slot-attribute': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // Screen fields and operations keep the names the school's API and team use.
+      camelcase: 'off',
+      // Vue templates already format their own attributes with Prettier.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    files: [
+      'src/app/**/*.ts',
+      'src/server/**/*.ts',
+      'src/session/**/*.ts',
+      'src/screens/**/*.ts',
+      'src/platform/*.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', platformOnly] },
+  },
+  {
+    files: ['demo-server/**/*.js', 'tests/e2e/**/*.js', '.ci/**/*.js', '*.config.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+);

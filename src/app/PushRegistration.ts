@@ -1,0 +1,55 @@
+import type { PushClient, Subscription } from '../platform/services';
+import type { AuthServiceProvider } from '../server/AuthServiceProvider';
+import { passesNumericOne } from '../server/success';
+import type { SessionStore } from '../session/SessionStore';
+
+/**
+ * Token registration and the notification switch. One token subscription at a time: starting
+ * replaces the open one, and switching off or logging out closes it, so a token delivered
+ * afterwards is never sent.
+ */
+export class PushRegistration {
+  private tokens: Subscription | undefined;
+
+  constructor(
+    private readonly client: PushClient,
+    private readonly server: Pick<AuthServiceProvider, 'fcmToken' | 'removeFcmToken'>,
+    private readonly store: Pick<SessionStore, 'set'>,
+  ) {}
+
+  /** Asks for permission when notifications are not enabled; the outcome changes nothing. */
+  checkPermission(): void {
+    this.client
+      .isPermitted()
+      .then((enabled) => (enabled ? undefined : this.client.requestPermission()))
+      .catch(() => {});
+  }
+
+  startRegistration(): void {
+    this.stopRegistration();
+    this.tokens = this.client.openTokenStream((token) => {
+      this.server.fcmToken(token).catch(() => {});
+    });
+  }
+
+  stopRegistration(): void {
+    this.tokens?.close();
+    this.tokens = undefined;
+  }
+
+  /** The switch moved to `on`. */
+  toggle_notification(on: boolean): void {
+    this.store.set('notif_settings', on);
+    if (passesNumericOne(on)) {
+      this.startRegistration();
+    } else {
+      this.stopRegistration();
+      this.forgetToken();
+    }
+  }
+
+  /** Asks the server to forget this device's token; the outcome is ignored. */
+  forgetToken(): void {
+    this.server.removeFcmToken().catch(() => {});
+  }
+}

@@ -1,0 +1,119 @@
+// The single navigation stack. Operations are applied strictly in the order called, even while
+// a screen's code is still loading, so "push menu, then push target" always lands in that order.
+
+export type PageName =
+  | 'LoginPage'
+  | 'HomePage'
+  | 'MenuPage'
+  | 'CoursePage'
+  | 'HomeworkPage'
+  | 'ExamPage'
+  | 'ExamscorePage'
+  | 'FinancePage'
+  | 'AttendancePage'
+  | 'DisciplinePage'
+  | 'SettingPage'
+  | 'ContactPage'
+  | 'NewsPage'
+  | 'PrivacyPage';
+
+/** Lifecycle hooks a screen may implement. */
+export interface Screen {
+  /** Creation reads; called once, after the reactivity wrap. */
+  created?(): void;
+  /** About to become visible. */
+  willEnter?(): void;
+  /** About to be left (covered or popped). */
+  willLeave?(): void;
+}
+
+/** What screens use of the stack. */
+export interface Navigator {
+  push(name: PageName): void;
+  pop(): void;
+  popToRoot(): void;
+  setRoot(name: PageName): void;
+}
+
+export interface StackEntry {
+  id: number;
+  name: PageName;
+  screen: Screen;
+}
+
+export type ScreenFactory = (name: PageName) => Screen | Promise<Screen>;
+export type Wrap = <T extends object>(value: T) => T;
+
+export class NavStack implements Navigator {
+  entries: StackEntry[] = [];
+  private nextId = 1;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly factory: ScreenFactory,
+    private readonly wrap: Wrap = (v) => v,
+    private readonly onError: (error: unknown) => void = () => {},
+  ) {}
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  push(name: PageName): void {
+    this.enqueue(async () => {
+      const entry = await this.make(name);
+      this.top?.screen.willLeave?.();
+      this.entries.push(entry);
+      entry.screen.willEnter?.();
+    });
+  }
+
+  pop(): void {
+    this.enqueue(async () => {
+      if (this.entries.length < 2) return;
+      this.top?.screen.willLeave?.();
+      this.entries.pop();
+      this.top?.screen.willEnter?.();
+    });
+  }
+
+  popToRoot(): void {
+    this.enqueue(async () => {
+      if (this.entries.length < 2) return;
+      this.top?.screen.willLeave?.();
+      this.entries.splice(1);
+      this.top?.screen.willEnter?.();
+    });
+  }
+
+  setRoot(name: PageName): void {
+    this.enqueue(async () => {
+      const entry = await this.make(name);
+      this.top?.screen.willLeave?.();
+      this.entries.splice(0, this.entries.length, entry);
+      entry.screen.willEnter?.();
+    });
+  }
+
+  /** The device's back action: one screen back while there is one to go back to. */
+  back(): boolean {
+    if (this.entries.length < 2) return false;
+    this.pop();
+    return true;
+  }
+
+  /** Resolves once every operation called so far has been applied. */
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  private async make(name: PageName): Promise<StackEntry> {
+    const screen = this.wrap(await this.factory(name));
+    screen.created?.();
+    return { id: this.nextId++, name, screen };
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    this.queue = this.queue.then(step).catch(this.onError);
+  }
+}

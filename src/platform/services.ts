@@ -1,0 +1,91 @@
+// Service interfaces the core depends on. Web, native and test adapters implement them.
+
+/** One multipart field: name and text value, sent in list order. */
+export type FormField = [name: string, value: string];
+
+export interface HttpClient {
+  /**
+   * Posts `fields` as multipart/form-data. Resolves with the body text for a status of 200-299;
+   * rejects with an Error whose message describes the failure (never the fields).
+   */
+  postForm(url: string, fields: FormField[]): Promise<string>;
+}
+
+/** Raw persisted key-value backend; the session store adds ordering and sealing on top. */
+export interface KeyValueBackend {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Encrypts a value before it reaches the backend and decrypts it on the way back. */
+export interface Sealer {
+  seal(value: unknown): Promise<unknown>;
+  open(sealed: unknown): Promise<unknown>;
+}
+
+export interface Log {
+  log(line: string): void;
+}
+
+export interface LoadingHandle {
+  /** Requests the hide; safe to call once the indicator has been created or not. */
+  hide(): void;
+}
+
+export interface LoadingService {
+  /** Creates and shows a modal indicator at once. */
+  show(options: { spinner: 'circles'; message: string }): LoadingHandle;
+}
+
+export interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  title: string;
+  subTitle?: string;
+  message?: string;
+  buttons: AlertButton[];
+  /** false: tapping outside does not dismiss. */
+  backdropDismiss: boolean;
+}
+
+export interface AlertService {
+  present(options: AlertOptions): Promise<void>;
+}
+
+export interface Subscription {
+  close(): void;
+}
+
+/** Data of an opened notification, as the push client delivers it. */
+export type NotificationPayload = Record<string, unknown>;
+
+export interface PushClient {
+  /** Completes with whether notifications are enabled. */
+  isPermitted(): Promise<boolean>;
+  requestPermission(): Promise<void>;
+  /** Delivers the current token right after opening (when there is one) and every new one. */
+  openTokenStream(onToken: (token: string) => void): Subscription;
+  /** Delivers the payload of every notification the user opens. */
+  openNotificationStream(onOpened: (payload: NotificationPayload) => void): Subscription;
+}
+
+export interface StoreOpener {
+  open(storeAppId: string): Promise<void>;
+}
+
+export interface StatusBar {
+  styleDefault(): Promise<void>;
+}
+
+export interface SplashScreen {
+  hide(): Promise<void>;
+}
+
+export interface Platform {
+  ready(): Promise<void>;
+}

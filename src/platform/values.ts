@@ -1,0 +1,35 @@
+import { format, isValid, parseISO } from 'date-fns';
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * The one numeric reader for server and store values: a number is itself, a text is read as a
+ * decimal (spaces trimmed, the empty text is 0), anything else is no number (undefined).
+ */
+export function readNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (text === '') return 0;
+  return DECIMAL.test(text) ? Number(text) : undefined;
+}
+
+/** Prints a server value as sent: a number in shortest decimal form, a text unchanged, missing as nothing. */
+export function printValue(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  return '';
+}
+
+/** "dd MMM, yyyy" for a date text; absent or unreadable shows as nothing. */
+export function formatDate(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') return '';
+  const date = parseISO(value.trim());
+  return isValid(date) ? format(date, 'dd MMM, yyyy') : '';
+}
+
+/** Own-key lookup so that "constructor" or "__proto__" never count as table keys. */
+export function lookup<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}

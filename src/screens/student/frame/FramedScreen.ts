@@ -1,0 +1,69 @@
+import type { Services } from '../../../app/services';
+import type { Screen } from '../../../platform/navigation';
+import { logout } from '../../../session/logout';
+import type { AppSettings, ChildRecord } from '../../../session/types';
+
+export type FrameServices = Pick<Services, 'nav' | 'store' | 'server' | 'push'>;
+
+/** Header bar and parent banner: home, settings and contacts. */
+export abstract class FramedScreen implements Screen {
+  abstract readonly title: string;
+  app_settings: AppSettings | undefined = undefined;
+
+  constructor(protected readonly s: FrameServices) {}
+
+  created(): void {
+    this.s.store
+      .get('app_settings')
+      .then((value) => {
+        this.app_settings = value;
+      })
+      .catch(() => {});
+  }
+
+  go_to_contact(): void {
+    this.s.nav.push('ContactPage');
+  }
+
+  go_to_settings(): void {
+    this.s.nav.push('SettingPage');
+  }
+
+  logout(): void {
+    logout(this.s);
+  }
+}
+
+/** Photo fallback shared by every screen that shows student photos. */
+export function default_image(record: ChildRecord | undefined): void {
+  if (record) record.image_id = 'default';
+}
+
+/** The student menu and the record screens: student banner and a Back that pops one screen. */
+export abstract class StudentScreen extends FramedScreen {
+  readonly url: string;
+  child_data: ChildRecord | undefined = undefined;
+
+  constructor(s: FrameServices) {
+    super(s);
+    this.url = s.server.mainUrl;
+  }
+
+  override created(): void {
+    super.created();
+    this.s.store
+      .get('child_data')
+      .then((value) => {
+        this.child_data = value;
+      })
+      .catch(() => {});
+  }
+
+  go_back(): void {
+    this.s.nav.pop();
+  }
+
+  default_image(record: ChildRecord | undefined = this.child_data): void {
+    default_image(record);
+  }
+}

@@ -1,0 +1,28 @@
+import type { AppSettings, ChildRecord } from '../../../session/types';
+import { printValue, readNumber } from '../../../platform/values';
+
+/** "2017/2018 1st term"; without a readable year the year part is left empty. */
+export function sessionLabel(settings: AppSettings | undefined): string {
+  if (!settings) return '';
+  const year = readNumber(settings.active_year);
+  const years = year === undefined ? '' : `${printValue(settings.active_year)}/${year + 1}`;
+  const term = readNumber(settings.active_term);
+  const label = term === 1 ? '1st term' : term === 2 ? '2nd term' : '3rd term';
+  return `${years} ${label}`;
+}
+
+/** Two server values joined by one space; a missing one prints as nothing. */
+export function joined(a: unknown, b: unknown): string {
+  return `${printValue(a)} ${printValue(b)}`;
+}
+
+export const studentName = (child: ChildRecord | undefined): string =>
+  child ? joined(child.student_name, child.student_surname) : '';
+
+export const schoolLine = (child: ChildRecord | undefined): string =>
+  child ? joined(child.school_name_en, child.stream_desc_en) : '';
+
+/** The photo's address; `image_id` is one encoded path segment so it cannot change the path. */
+export function photoUrl(url: string, imageId: unknown): string {
+  return `${url}/assets/images/students/${encodeURIComponent(printValue(imageId))}.jpg`;
+}

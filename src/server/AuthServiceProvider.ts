@@ -1,0 +1,152 @@
+import type { HttpClient, LoadingService, Log } from '../platform/services';
+import type { SessionStore } from '../session/SessionStore';
+import type { ServerReply } from '../session/types';
+import { to_form_data, type NamedValues } from './form';
+
+export interface ServerConfig {
+  apiBaseUrl: string;
+  mainUrl: string;
+}
+
+type Step = 'post' | 'storage';
+
+class StepFailure extends Error {
+  constructor(
+    readonly step: Step,
+    description: string,
+  ) {
+    super(description);
+  }
+}
+
+/** Rejection of every server operation; its message is the failure text callers log. */
+export class ServerFailure extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The failure text of a rejection, whatever was thrown. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : 'unknown error';
+}
+
+function suffix(step: Step, operation: string): string {
+  return step === 'post' ? ` :: post error ${operation}` : ` ::storage error ${operation}`;
+}
+
+function parseReply(body: string): ServerReply {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new StepFailure('post', 'reply is not valid JSON');
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new StepFailure('post', 'reply is not a JSON object');
+  }
+  return parsed as ServerReply;
+}
+
+/** The one way to the API server. Failures reject with a text that never carries form fields. */
+export class AuthServiceProvider {
+  readonly mainUrl: string;
+  private readonly apiBaseUrl: string;
+
+  constructor(
+    config: ServerConfig,
+    private readonly http: HttpClient,
+    private readonly store: SessionStore,
+    private readonly loading: LoadingService,
+    log: Log,
+  ) {
+    this.apiBaseUrl = config.apiBaseUrl.replace(/\/+$/, '');
+    this.mainUrl = config.mainUrl.replace(/\/+$/, '');
+    log.log('Hello AuthServiceProvider Provider');
+  }
+
+  authTokenVersion(): Promise<ServerReply> {
+    return this.run('authTokenVersion', false, async () => {
+      const stored = await this.credentials();
+      const base = stored && Object.keys(stored).length > 0 ? stored : { user_id: '', api_token: '' };
+      return this.post('/authversion', to_form_data(base));
+    });
+  }
+
+  fcmToken(token: string): Promise<ServerReply> {
+    return this.run('fcmToken', false, async () => {
+      const stored = await this.requiredCredentials();
+      return this.post('/fcmtoken', to_form_data(stored, { fcm_token: token }));
+    });
+  }
+
+  removeFcmToken(): Promise<ServerReply> {
+    return this.run('removeFcmToken', false, async () => {
+      const stored = await this.requiredCredentials();
+      return this.post('/removefcmtoken', to_form_data(stored));
+    });
+  }
+
+  login(username: string, password: string): Promise<ServerReply> {
+    return this.run('Login', true, () => this.post('/login', to_form_data({ username, password })));
+  }
+
+  apiRequset(route: string, params?: NamedValues): Promise<ServerReply> {
+    return this.run('apiRequset', true, async () => {
+      const stored = params === undefined ? await this.credentials() : await this.requiredCredentials();
+      return this.post(`/${route}`, to_form_data(stored ?? {}, params));
+    });
+  }
+
+  private async run(
+    operation: string,
+    withIndicator: boolean,
+    work: () => Promise<ServerReply>,
+  ): Promise<ServerReply> {
+    const indicator = withIndicator
+      ? this.loading.show({ spinner: 'circles', message: 'Loading...' })
+      : undefined;
+    try {
+      const reply = await work();
+      indicator?.hide();
+      return reply;
+    } catch (error) {
+      indicator?.hide();
+      const step = error instanceof StepFailure ? error.step : 'post';
+      throw new ServerFailure(`${describe(error)}${suffix(step, operation)}`);
+    }
+  }
+
+  private async credentials(): Promise<NamedValues | undefined> {
+    let value: unknown;
+    try {
+      value = await this.store.get('credentials');
+    } catch (error) {
+      throw new StepFailure('storage', describe(error));
+    }
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'object') throw new StepFailure('storage', 'stored credentials are not a record');
+    return value as NamedValues;
+  }
+
+  private async requiredCredentials(): Promise<NamedValues> {
+    const stored = await this.credentials();
+    if (!stored) throw new StepFailure('storage', 'no credentials stored');
+    return stored;
+  }
+
+  private async post(path: string, fields: ReturnType<typeof to_form_data>): Promise<ServerReply> {
+    let body: string;
+    try {
+      body = await this.http.postForm(this.apiBaseUrl + path, fields);
+    } catch (error) {
+      throw new StepFailure('post', describe(error));
+    }
+    return parseReply(body);
+  }
+}

@@ -1,0 +1,14 @@
+import { readNumber } from '../platform/values';
+
+/** Login, version check and the stored notification switch. */
+export function passesNumericOne(value: unknown): boolean {
+  if (value === true) return true;
+  if (typeof value === 'number') return value === 1;
+  if (typeof value === 'string') return value.trim() !== '' && readNumber(value) === 1;
+  return false;
+}
+
+/** Every data route that tests its reply. */
+export function passesTextTrue(value: unknown): boolean {
+  return value === 'true';
+}

@@ -1,0 +1,9 @@
+import type { Services } from '../app/services';
+
+/** Forget the push token (its credentials read is issued before the clear), clear, back to login. */
+export function logout({ push, store, nav }: Pick<Services, 'push' | 'store' | 'nav'>): void {
+  push.stopRegistration();
+  push.forgetToken();
+  store.clear();
+  nav.setRoot('LoginPage');
+}

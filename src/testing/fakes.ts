@@ -1,0 +1,244 @@
+// Fakes of the platform services for unit tests of the core.
+import type { Services } from '../app/services';
+import { PushRegistration } from '../app/PushRegistration';
+import type { Navigator, PageName } from '../platform/navigation';
+import type {
+  AlertOptions,
+  AlertService,
+  FormField,
+  HttpClient,
+  KeyValueBackend,
+  LoadingHandle,
+  LoadingService,
+  Log,
+  NotificationPayload,
+  PushClient,
+  Sealer,
+  Subscription,
+} from '../platform/services';
+import { AuthServiceProvider } from '../server/AuthServiceProvider';
+import { SessionStore } from '../session/SessionStore';
+import type { StoreValues } from '../session/types';
+
+export const API = 'https://api.example';
+export const MAIN = 'https://content.example';
+
+export interface Post {
+  url: string;
+  fields: FormField[];
+}
+
+type Responder = (post: Post) => string | Error | Promise<string | Error>;
+
+/** Records every post; replies come from `reply` (JSON of an object) or a queue of responders. */
+export class FakeHttp implements HttpClient {
+  posts: Post[] = [];
+  private responders: Responder[] = [];
+  fallback: Responder = () => '{}';
+
+  /** Queue a reply: an object (sent as JSON), a raw body text, an Error (failed post). */
+  reply(...bodies: Array<object | string | Error>): this {
+    for (const body of bodies) {
+      this.responders.push(() =>
+        body instanceof Error || typeof body === 'string' ? body : JSON.stringify(body),
+      );
+    }
+    return this;
+  }
+
+  respondWith(responder: Responder): this {
+    this.responders.push(responder);
+    return this;
+  }
+
+  /** A reply that waits until `release` is called. */
+  hold(): { release: (body: object | string | Error) => void } {
+    let release!: (body: object | string | Error) => void;
+    const pending = new Promise<string | Error>((resolve) => {
+      release = (body) =>
+        resolve(body instanceof Error || typeof body === 'string' ? body : JSON.stringify(body));
+    });
+    this.responders.push(() => pending);
+    return { release };
+  }
+
+  async postForm(url: string, fields: FormField[]): Promise<string> {
+    const post = { url, fields: fields.map(([n, v]) => [n, v] as FormField) };
+    this.posts.push(post);
+    const responder = this.responders.shift() ?? this.fallback;
+    const result = await responder(post);
+    if (result instanceof Error) throw result;
+    return result;
+  }
+}
+
+/** In-memory backend that keeps structured clones, like IndexedDB does. */
+export class MemoryBackend implements KeyValueBackend {
+  data = new Map<string, unknown>();
+  async get(key: string): Promise<unknown> {
+    return this.data.has(key) ? structuredClone(this.data.get(key)) : undefined;
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.data.set(key, structuredClone(value));
+  }
+  async clear(): Promise<void> {
+    this.data.clear();
+  }
+}
+
+/** Marks sealed values so tests can see that sealing happened. */
+export class MarkingSealer implements Sealer {
+  async seal(value: unknown): Promise<unknown> {
+    return { sealed: JSON.stringify(value) };
+  }
+  async open(sealed: unknown): Promise<unknown> {
+    return JSON.parse((sealed as { sealed: string }).sealed);
+  }
+}
+
+export class RecordingLog implements Log {
+  lines: string[] = [];
+  log(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export type NavCall = [op: 'push' | 'pop' | 'popToRoot' | 'setRoot', name?: PageName];
+
+export class RecordingNav implements Navigator {
+  calls: NavCall[] = [];
+  push(name: PageName): void {
+    this.calls.push(['push', name]);
+  }
+  pop(): void {
+    this.calls.push(['pop']);
+  }
+  popToRoot(): void {
+    this.calls.push(['popToRoot']);
+  }
+  setRoot(name: PageName): void {
+    this.calls.push(['setRoot', name]);
+  }
+}
+
+export class FakeLoading implements LoadingService {
+  shown = 0;
+  hidden = 0;
+  get visible(): number {
+    return this.shown - this.hidden;
+  }
+  show(): LoadingHandle {
+    this.shown++;
+    let done = false;
+    return {
+      hide: () => {
+        if (!done) this.hidden++;
+        done = true;
+      },
+    };
+  }
+}
+
+export class FakeAlerts implements AlertService {
+  presented: AlertOptions[] = [];
+  async present(options: AlertOptions): Promise<void> {
+    this.presented.push(options);
+  }
+}
+
+export class FakePushClient implements PushClient {
+  permitted = true;
+  permissionRequests = 0;
+  token: string | undefined = 'device-token-1';
+  tokenListeners = new Set<(token: string) => void>();
+  openedListeners = new Set<(payload: NotificationPayload) => void>();
+
+  async isPermitted(): Promise<boolean> {
+    return this.permitted;
+  }
+  async requestPermission(): Promise<void> {
+    this.permissionRequests++;
+  }
+  openTokenStream(onToken: (token: string) => void): Subscription {
+    this.tokenListeners.add(onToken);
+    if (this.token !== undefined) {
+      const first = this.token;
+      queueMicrotask(() => onToken(first));
+    }
+    return { close: () => this.tokenListeners.delete(onToken) };
+  }
+  openNotificationStream(onOpened: (payload: NotificationPayload) => void): Subscription {
+    this.openedListeners.add(onOpened);
+    return { close: () => this.openedListeners.delete(onOpened) };
+  }
+  /** The device got a new token. */
+  newToken(token: string): void {
+    this.token = token;
+    for (const l of this.tokenListeners) l(token);
+  }
+  /** The user opened a notification. */
+  open(payload: NotificationPayload): void {
+    for (const l of this.openedListeners) l(payload);
+  }
+}
+
+/** Lets every pending promise and microtask run. */
+export async function flush(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+export interface Harness {
+  services: Services;
+  http: FakeHttp;
+  backend: MemoryBackend;
+  log: RecordingLog;
+  nav: RecordingNav;
+  loading: FakeLoading;
+  alerts: FakeAlerts;
+  pushClient: FakePushClient;
+  store: SessionStore;
+  server: AuthServiceProvider;
+  /** Puts values straight into the backend (credentials sealed as the store would). */
+  seed(values: Partial<StoreValues>): Promise<void>;
+}
+
+export const CREDENTIALS = { user_id: '77', api_token: 't' };
+export const SETTINGS = {
+  full_name: 'Ada Obi',
+  active_year: 2017,
+  active_term: 2,
+  exam_types: { '34471': 'Quiz', '34472': 'Exam' },
+};
+export const CHILD = {
+  student_id: 501,
+  school_id: 3,
+  stream_id: 12,
+  student_name: 'Tola',
+  student_surname: 'Obi',
+  school_name_en: 'Orvane Lagos',
+  stream_desc_en: 'JSS 2',
+  admission_number: 'ORV/2017/0042',
+  image_id: 'p501',
+};
+
+export function harness(): Harness {
+  const http = new FakeHttp();
+  const backend = new MemoryBackend();
+  const sealer = new MarkingSealer();
+  const log = new RecordingLog();
+  const nav = new RecordingNav();
+  const loading = new FakeLoading();
+  const alerts = new FakeAlerts();
+  const pushClient = new FakePushClient();
+  const store = new SessionStore(backend, sealer);
+  const server = new AuthServiceProvider({ apiBaseUrl: API, mainUrl: MAIN }, http, store, loading, log);
+  const push = new PushRegistration(pushClient, server, store);
+  const services: Services = { nav, store, server, push, alerts, log };
+  const seed = async (values: Partial<StoreValues>) => {
+    for (const [key, value] of Object.entries(values)) {
+      backend.data.set(key, key === 'credentials' ? await sealer.seal(value) : structuredClone(value));
+    }
+  };
+  log.lines = [];
+  return { services, http, backend, log, nav, loading, alerts, pushClient, store, server, seed };
+}
