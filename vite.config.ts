@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 
@@ -6,9 +6,28 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+const LOGO = new URL('./src/assets/logo.svg', import.meta.url);
+
+/** Serves the school's logo at assets/imgs/logo.svg, the path the login screen names. */
+function logo(): Plugin {
+  return {
+    name: 'orvane-logo',
+    configureServer(server) {
+      server.middlewares.use('/assets/imgs/logo.svg', (_req, res) => {
+        res.setHeader('Content-Type', 'image/svg+xml');
+        res.end(readFileSync(LOGO));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'assets/imgs/logo.svg', source: readFileSync(LOGO) });
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
+    logo(),
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),

@@ -1,0 +1,160 @@
+import { describe, expect, test } from 'vitest';
+import type { AlertOptions, Platform } from '../platform/services';
+import { CREDENTIALS, SETTINGS, flush, harness, type Harness } from '../testing/fakes';
+import { AppRoot } from './AppRoot';
+import { NotificationRouting } from './NotificationRouting';
+import { notif_pages } from './notifPages';
+
+function launch(h: Harness, opts: { ready?: Platform } = {}) {
+  const opened: string[] = [];
+  const device = { styled: 0, hidden: 0 };
+  const routing = new NotificationRouting(h.pushClient, h.server, h.store, h.nav, h.log, notif_pages);
+  const root = new AppRoot({
+    appVersion: '4.2.3',
+    storeAppId: 'com.orvane.parents',
+    server: h.server,
+    store: h.store,
+    push: h.services.push,
+    routing,
+    nav: h.nav,
+    alerts: h.alerts,
+    storeOpener: { open: async (id) => void opened.push(id) },
+    statusBar: { styleDefault: async () => void device.styled++ },
+    splash: { hide: async () => void device.hidden++ },
+    platform: opts.ready ?? { ready: async () => {} },
+    log: h.log,
+  });
+  root.start();
+  return { root, opened, device };
+}
+
+const versionCheck = (fields: [string, string][]) => ({ url: 'https://api.example/authversion', fields });
+
+describe('start-up check', () => {
+  test('first launch sends empty credentials and a refusal opens login without a dialog', async () => {
+    const h = harness();
+    h.http.reply({ success: 0, version: '4.2.3' });
+    const { root } = launch(h);
+    await flush();
+    expect(h.http.posts).toEqual([
+      versionCheck([
+        ['user_id', ''],
+        ['api_token', ''],
+      ]),
+    ]);
+    expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
+    expect(root.state).toBe('signed out');
+    expect(h.alerts.presented).toEqual([]);
+    expect(h.loading.shown).toBe(0);
+  });
+
+  test('a good token opens home, stores the settings and starts routing and registration', async () => {
+    const h = harness();
+    await h.seed({ credentials: CREDENTIALS, notif_settings: true });
+    h.http.reply({ success: 1, version: '4.2.10', app_settings: SETTINGS });
+    const { root } = launch(h);
+    await flush();
+    expect(h.http.posts[0]).toEqual(
+      versionCheck([
+        ['user_id', '77'],
+        ['api_token', 't'],
+      ]),
+    );
+    expect(root.rootPage).toBe('HomePage');
+    expect(h.nav.calls).toEqual([['setRoot', 'HomePage']]);
+    expect(await h.store.get('app_settings')).toEqual(SETTINGS);
+    expect(h.http.posts.map((p) => p.url)).toContain('https://api.example/fcmtoken');
+    expect(h.pushClient.openedListeners.size).toBe(1);
+  });
+
+  test.each([
+    ['absent', undefined],
+    ['false', false],
+  ])('switch %s: home opens, no registration, routing still installed', async (_name, on) => {
+    const h = harness();
+    await h.seed({ credentials: CREDENTIALS, ...(on === undefined ? {} : { notif_settings: on }) });
+    h.http.reply({ success: '1', version: '4.2.3', app_settings: SETTINGS });
+    launch(h);
+    await flush();
+    expect(h.nav.calls).toEqual([['setRoot', 'HomePage']]);
+    expect(h.pushClient.tokenListeners.size).toBe(0);
+    expect(h.http.posts).toHaveLength(1);
+    expect(h.pushClient.openedListeners.size).toBe(1);
+  });
+
+  test.each([
+    [1, 'signed in'],
+    [true, 'signed in'],
+    ['1', 'signed in'],
+    ['true', 'signed out'],
+    [0, 'signed out'],
+    [undefined, 'signed out'],
+  ])('success %j gives %s', async (success, state) => {
+    const h = harness();
+    h.http.reply({ success, version: '4.2.3', app_settings: SETTINGS });
+    const { root } = launch(h);
+    await flush();
+    expect(root.state).toBe(state);
+  });
+
+  test('a refused token keeps every stored key', async () => {
+    const h = harness();
+    await h.seed({ credentials: CREDENTIALS, app_settings: { full_name: 'Old' }, notif_settings: true });
+    h.http.reply({ success: 0, version: '4.2.3', app_settings: SETTINGS });
+    launch(h);
+    await flush();
+    expect(await h.store.get('app_settings')).toEqual({ full_name: 'Old' });
+    expect(await h.store.get('credentials')).toEqual(CREDENTIALS);
+    expect(h.pushClient.openedListeners.size).toBe(0);
+  });
+
+  test('an outdated app shows the undismissable dialog over login whatever success says', async () => {
+    const h = harness();
+    await h.seed({ credentials: CREDENTIALS, notif_settings: true });
+    h.http.reply({ success: 1, version: '4.3', app_settings: SETTINGS });
+    const { root, opened } = launch(h);
+    await flush();
+    expect(root.state).toBe('outdated');
+    expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
+    const dialog = h.alerts.presented[0] as AlertOptions;
+    expect(dialog).toMatchObject({
+      title: 'Update Required',
+      subTitle: 'A new version is available, update is required.',
+      backdropDismiss: false,
+    });
+    expect(dialog.buttons.map((b) => [b.text, b.role])).toEqual([['Update', undefined]]);
+    dialog.buttons[0].handler?.();
+    expect(opened).toEqual(['com.orvane.parents']);
+    expect(await h.store.get('app_settings')).toBeUndefined();
+    expect(h.pushClient.openedListeners.size).toBe(0);
+    expect(h.http.posts).toHaveLength(1);
+  });
+
+  test('a failed check logs with "appcom 2", sets no root, and "Try again" checks again', async () => {
+    const h = harness();
+    h.http.reply(new Error('connection refused'), { success: 0, version: '4.2.3' });
+    const { root } = launch(h);
+    await flush();
+    expect(h.log.lines).toContain('connection refused :: post error authTokenVersionappcom 2');
+    expect(root.state).toBe('unreachable');
+    expect(h.nav.calls).toEqual([]);
+    root.check();
+    await flush();
+    expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
+    expect(h.http.posts).toHaveLength(2);
+  });
+
+  test('platform ready asks permission only when not permitted, styles the bar and hides the splash before the reply', async () => {
+    const h = harness();
+    h.pushClient.permitted = false;
+    const pending = h.http.hold();
+    const { device } = launch(h);
+    await flush();
+    expect(h.pushClient.permissionRequests).toBe(1);
+    expect(device).toEqual({ styled: 1, hidden: 1 });
+    expect(h.nav.calls).toEqual([]);
+    pending.release({ success: 0, version: '4.2.3' });
+    await flush();
+    expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
+  });
+});

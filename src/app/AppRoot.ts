@@ -1,0 +1,104 @@
+import type { Navigator, PageName } from '../platform/navigation';
+import type { AlertService, Log, Platform, SplashScreen, StatusBar, StoreOpener } from '../platform/services';
+import { failureText, type AuthServiceProvider } from '../server/AuthServiceProvider';
+import { passesNumericOne } from '../server/success';
+import type { SessionStore } from '../session/SessionStore';
+import type { AppSettings, ServerReply } from '../session/types';
+import { notif_pages } from './notifPages';
+import type { NotificationRouting } from './NotificationRouting';
+import type { PushRegistration } from './PushRegistration';
+import { versionPasses } from './version';
+
+export type RootState = 'waiting' | 'signed in' | 'signed out' | 'outdated' | 'unreachable';
+
+export interface AppRootDeps {
+  appVersion: string;
+  storeAppId: string;
+  server: Pick<AuthServiceProvider, 'authTokenVersion'>;
+  store: Pick<SessionStore, 'get' | 'set'>;
+  push: Pick<PushRegistration, 'checkPermission' | 'startRegistration'>;
+  routing: Pick<NotificationRouting, 'start'>;
+  nav: Navigator;
+  alerts: AlertService;
+  storeOpener: StoreOpener;
+  statusBar: StatusBar;
+  splash: SplashScreen;
+  platform: Platform;
+  log: Log;
+}
+
+/** Start-up: the version and token check decides the first screen. */
+export class AppRoot {
+  readonly notif_pages: Readonly<Record<string, PageName>>;
+  rootPage: PageName | undefined = undefined;
+  state: RootState = 'waiting';
+
+  constructor(private readonly d: AppRootDeps) {
+    this.notif_pages = notif_pages;
+  }
+
+  start(): void {
+    this.check();
+    this.d.platform
+      .ready()
+      .then(() => this.platformReady())
+      .catch(() => {});
+  }
+
+  /** The version and token check; run again only by "Try again" after it could not be made. */
+  check(): void {
+    this.state = 'waiting';
+    this.d.server.authTokenVersion().then(
+      (reply) => this.decide(reply),
+      (error: unknown) => {
+        this.d.log.log(`${failureText(error)}appcom 2`);
+        this.state = 'unreachable';
+      },
+    );
+  }
+
+  private platformReady(): void {
+    this.d.push.checkPermission();
+    this.d.statusBar.styleDefault().catch(() => {});
+    this.d.splash.hide().catch(() => {});
+  }
+
+  private decide(reply: ServerReply): void {
+    if (!versionPasses(this.d.appVersion, reply.version)) {
+      this.setRoot('LoginPage', 'outdated');
+      this.d.alerts
+        .present({
+          title: 'Update Required',
+          subTitle: 'A new version is available, update is required.',
+          buttons: [
+            {
+              text: 'Update',
+              handler: () => void this.d.storeOpener.open(this.d.storeAppId).catch(() => {}),
+            },
+          ],
+          backdropDismiss: false,
+        })
+        .catch(() => {});
+      return;
+    }
+    if (!passesNumericOne(reply.success)) {
+      this.setRoot('LoginPage', 'signed out');
+      return;
+    }
+    this.d.store.set('app_settings', reply.app_settings as AppSettings | undefined);
+    this.d.store
+      .get('notif_settings')
+      .then((on) => {
+        if (passesNumericOne(on)) this.d.push.startRegistration();
+      })
+      .catch(() => {});
+    this.d.routing.start();
+    this.setRoot('HomePage', 'signed in');
+  }
+
+  private setRoot(page: PageName, state: RootState): void {
+    this.rootPage = page;
+    this.state = state;
+    this.d.nav.setRoot(page);
+  }
+}

@@ -1,0 +1,14 @@
+// Build-time settings (Vite env variables). Without them the app talks to the server it was
+// served from, which is how the demo school server runs it.
+const origin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
+const trimmed = (value: string | undefined, fallback: string) =>
+  (value?.trim() || fallback).replace(/\/+$/, '');
+
+export const config = {
+  appVersion: __APP_VERSION__,
+  apiBaseUrl: trimmed(import.meta.env.VITE_API_BASE_URL, `${origin}/api`),
+  mainUrl: trimmed(import.meta.env.VITE_MAIN_URL, origin),
+  storeAppId: import.meta.env.VITE_STORE_APP_ID?.trim() || 'com.orvane.parents',
+  pushChannelUrl: trimmed(import.meta.env.VITE_PUSH_CHANNEL_URL, origin),
+  httpTimeoutMs: Number(import.meta.env.VITE_HTTP_TIMEOUT_MS) || 30000,
+};

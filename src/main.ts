@@ -1,0 +1,119 @@
+import { createApp, reactive } from 'vue';
+import { initialize } from '@ionic/core/components';
+import { Capacitor } from '@capacitor/core';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/display.css';
+import './theme.css';
+import { AppRoot } from './app/AppRoot';
+import { screenFactory } from './app/module';
+import { notif_pages } from './app/notifPages';
+import { NotificationRouting } from './app/NotificationRouting';
+import { PushRegistration } from './app/PushRegistration';
+import type { Services } from './app/services';
+import { config } from './config';
+import { NavStack } from './platform/navigation';
+import type { PushClient, SplashScreen, StatusBar, StoreOpener } from './platform/services';
+import {
+  bindHistoryBack,
+  consoleLog,
+  webPlatform,
+  webSplash,
+  webStatusBar,
+  webStoreOpener,
+} from './platform/web/device';
+import { FetchHttp } from './platform/web/http';
+import { IonicAlerts, IonicLoading } from './platform/web/overlays';
+import { WebPushClient } from './platform/web/push';
+import { WebCryptoSealer } from './platform/web/sealer';
+import { IndexedDbBackend } from './platform/web/store';
+import AppView from './platform/web/AppView.vue';
+import { AuthServiceProvider } from './server/AuthServiceProvider';
+import { SessionStore } from './session/SessionStore';
+
+interface DevicePlatform {
+  pushClient: PushClient;
+  statusBar: StatusBar;
+  splash: SplashScreen;
+  storeOpener: StoreOpener;
+  bindBack: (back: () => boolean) => void;
+}
+
+async function devicePlatform(): Promise<DevicePlatform> {
+  if (Capacitor.isNativePlatform()) {
+    const native = await import('./platform/native/adapters');
+    return {
+      pushClient: new native.NativePushClient(),
+      statusBar: native.nativeStatusBar,
+      splash: native.nativeSplash,
+      storeOpener: native.nativeStoreOpener,
+      bindBack: native.bindBackButton,
+    };
+  }
+  return {
+    pushClient: new WebPushClient(config.pushChannelUrl),
+    statusBar: webStatusBar,
+    splash: webSplash,
+    storeOpener: webStoreOpener,
+    bindBack: bindHistoryBack,
+  };
+}
+
+async function main(): Promise<void> {
+  initialize({ mode: 'md' });
+  const log = consoleLog;
+  const device = await devicePlatform();
+  const alerts = new IonicAlerts();
+  const store = new SessionStore(new IndexedDbBackend(), new WebCryptoSealer());
+  const server = new AuthServiceProvider(
+    config,
+    new FetchHttp({ timeoutMs: config.httpTimeoutMs }),
+    store,
+    new IonicLoading(),
+    log,
+  );
+  const push = new PushRegistration(device.pushClient, server, store);
+
+  let services: Services | undefined;
+  const nav = reactive(
+    new NavStack(
+      screenFactory(() => services as Services),
+      (screen) => reactive(screen) as typeof screen,
+      (error) => log.log(`navigation failed: ${String(error)}`),
+    ),
+  ) as NavStack;
+  services = { nav, store, server, push, alerts, log };
+
+  const routing = new NotificationRouting(device.pushClient, server, store, nav, log, notif_pages);
+  const root = reactive(
+    new AppRoot({
+      appVersion: config.appVersion,
+      storeAppId: config.storeAppId,
+      server,
+      store,
+      push,
+      routing,
+      nav,
+      alerts,
+      storeOpener: device.storeOpener,
+      statusBar: device.statusBar,
+      splash: device.splash,
+      platform: webPlatform,
+      log,
+    }),
+  ) as AppRoot;
+
+  const app = createApp(AppView, { root, nav });
+  // Uncaught failures go to the log.
+  app.config.errorHandler = (error) => log.log(`uncaught: ${String(error)}`);
+  window.addEventListener('unhandledrejection', (event) => log.log(`uncaught: ${String(event.reason)}`));
+  app.mount('#app');
+  device.bindBack(() => nav.back());
+  root.start();
+}
+
+void main();
