@@ -1,0 +1,81 @@
+import { describe, expect, test } from 'vitest';
+import type { PageName, Screen } from '../../platform/navigation';
+import { CHILD, MAIN, SETTINGS, flush, harness } from '../../testing/fakes';
+import { MenuPage } from './MenuPage';
+
+async function setup() {
+  const h = harness();
+  await h.seed({ app_settings: SETTINGS, child_data: CHILD });
+  const menu = new MenuPage(h.services);
+  menu.created();
+  await flush();
+  return { ...h, menu };
+}
+
+describe('MenuPage', () => {
+  test('holds the banner copies and asks the server for nothing', async () => {
+    const { menu, http } = await setup();
+    (menu as Screen).willEnter?.();
+    await flush();
+    expect(menu.title).toBe('Student Menu');
+    expect(menu.url).toBe(MAIN);
+    expect(menu.app_settings).toEqual(SETTINGS);
+    expect(menu.child_data).toEqual(CHILD);
+    expect(http.posts).toEqual([]);
+  });
+
+  test.each<[string, PageName]>([
+    ['news', 'NewsPage'],
+    ['course', 'CoursePage'],
+    ['homework', 'HomeworkPage'],
+    ['exam', 'ExamPage'],
+    ['examscore', 'ExamscorePage'],
+    ['attendance', 'AttendancePage'],
+    ['discipline', 'DisciplinePage'],
+    ['finance', 'FinancePage'],
+  ])('option %j pushes %s', async (key, page) => {
+    const { menu, nav } = await setup();
+    menu.go_to_menu_option(key);
+    expect(nav.calls).toEqual([['push', page]]);
+  });
+
+  test('every tap pushes a new screen', async () => {
+    const { menu, nav } = await setup();
+    menu.go_to_menu_option('homework');
+    menu.go_to_menu_option('homework');
+    expect(nav.calls).toEqual([
+      ['push', 'HomeworkPage'],
+      ['push', 'HomeworkPage'],
+    ]);
+  });
+
+  test.each(['', 'News', 'settings', 'constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'unknown key %j pushes nothing',
+    async (key) => {
+      const { menu, nav } = await setup();
+      menu.go_to_menu_option(key);
+      expect(nav.calls).toEqual([]);
+    },
+  );
+
+  test('Back pops one screen; the header buttons push contacts and settings', async () => {
+    const { menu, nav } = await setup();
+    menu.go_back();
+    menu.go_to_contact();
+    menu.go_to_settings();
+    expect(nav.calls).toEqual([['pop'], ['push', 'ContactPage'], ['push', 'SettingPage']]);
+  });
+
+  test('a photo fallback stays in this screen: the next menu tries the child photo again', async () => {
+    const { menu, services, backend } = await setup();
+    menu.default_image();
+    expect(menu.child_data?.image_id).toBe('default');
+    await flush();
+    expect(backend.data.get('child_data')).toEqual(CHILD);
+
+    const next = new MenuPage(services);
+    next.created();
+    await flush();
+    expect(next.child_data?.image_id).toBe(CHILD.image_id);
+  });
+});
