@@ -1,0 +1,17 @@
+import { PagedRecordScreen } from './RecordScreen';
+import { routes, type ListEndTrigger } from './routes';
+import type { IncidentRecord } from './types';
+
+export class DisciplinePage extends PagedRecordScreen<IncidentRecord> {
+  readonly title = 'Incidents';
+  incidents: IncidentRecord[] = [];
+  protected readonly route = routes.discipline;
+
+  protected get records(): IncidentRecord[] {
+    return this.incidents;
+  }
+
+  get_incidents(trigger?: ListEndTrigger): Promise<void> {
+    return this.load(trigger);
+  }
+}

@@ -1,0 +1,17 @@
+import { PagedRecordScreen } from './RecordScreen';
+import { routes, type ListEndTrigger } from './routes';
+import type { UpcomingExamRecord } from './types';
+
+export class ExamPage extends PagedRecordScreen<UpcomingExamRecord> {
+  readonly title = 'Upcoming Exams';
+  exams: UpcomingExamRecord[] = [];
+  protected readonly route = routes.exam;
+
+  protected get records(): UpcomingExamRecord[] {
+    return this.exams;
+  }
+
+  get_exams(trigger?: ListEndTrigger): Promise<void> {
+    return this.load(trigger);
+  }
+}

@@ -1,0 +1,24 @@
+import type { ServerReply } from '../../../session/types';
+import { PagedRecordScreen } from './RecordScreen';
+import { routes, type ListEndTrigger } from './routes';
+import type { TransactionRecord } from './types';
+
+export class FinancePage extends PagedRecordScreen<TransactionRecord> {
+  readonly title = 'Transactions';
+  transactions: TransactionRecord[] = [];
+  /** The balance of the last accepted page; missing when that page sent none. */
+  balance: unknown = 0;
+  protected readonly route = routes.finance;
+
+  protected get records(): TransactionRecord[] {
+    return this.transactions;
+  }
+
+  protected override tookPage(reply: ServerReply): void {
+    this.balance = reply.balance;
+  }
+
+  get_transactions(trigger?: ListEndTrigger): Promise<void> {
+    return this.load(trigger);
+  }
+}

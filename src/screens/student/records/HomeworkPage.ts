@@ -1,0 +1,17 @@
+import { PagedRecordScreen } from './RecordScreen';
+import { routes, type ListEndTrigger } from './routes';
+import type { HomeworkRecord } from './types';
+
+export class HomeworkPage extends PagedRecordScreen<HomeworkRecord> {
+  readonly title = 'Homeworks';
+  homeworks: HomeworkRecord[] = [];
+  protected readonly route = routes.homework;
+
+  protected get records(): HomeworkRecord[] {
+    return this.homeworks;
+  }
+
+  get_homeworks(trigger?: ListEndTrigger): Promise<void> {
+    return this.load(trigger);
+  }
+}

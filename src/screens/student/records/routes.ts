@@ -1,0 +1,118 @@
+import type { NamedValues } from '../../../server/form';
+import type { AppSettings, ChildRecord } from '../../../session/types';
+
+/** The loader at the end of a paged list: idle again once told its load is complete. */
+export interface ListEndTrigger {
+  complete(): void;
+}
+
+/** The trigger behind a list-end event, when its target is one. */
+export function listEndOf(event: { target: unknown }): ListEndTrigger | undefined {
+  const target = event.target as Partial<ListEndTrigger> | null;
+  return target && typeof target.complete === 'function' ? (target as ListEndTrigger) : undefined;
+}
+
+/** What the exam results screen sends besides the child and the year. */
+export interface ExamSelection {
+  term: unknown;
+  exam_type: unknown;
+}
+
+/**
+ * One record screen's request. `context` is the paged screens' offset, or the exam results
+ * selection; the whole-list screens without a selection get nothing.
+ */
+export interface RecordRoute<C> {
+  route: string;
+  /** Reply field that holds the records. */
+  list: string;
+  /** Names the route in the refusal log line. */
+  logName: string;
+  paged: boolean;
+  fields(settings: AppSettings, child: ChildRecord, context: C): NamedValues;
+}
+
+/** Asked a page at a time from an offset; each page is appended. */
+export type PagedRoute = RecordRoute<number> & { paged: true };
+/** Asked whole; each reply replaces the list. */
+export type WholeRoute<C> = RecordRoute<C> & { paged: false };
+
+export const routes = {
+  course: {
+    route: 'course',
+    list: 'courses',
+    logName: 'course',
+    paged: false,
+    fields: (s, c) => ({ student_id: c.student_id, year: s.active_year, term: s.active_term }),
+  } satisfies WholeRoute<void>,
+  homework: {
+    route: 'homework',
+    list: 'homeworks',
+    logName: 'homework',
+    paged: true,
+    fields: (s, c, skip) => ({
+      student_id: c.student_id,
+      year: s.active_year,
+      term: s.active_term,
+      skip,
+    }),
+  } satisfies PagedRoute,
+  exam: {
+    route: 'upcomingexam',
+    list: 'exams',
+    logName: 'upcomingexam',
+    paged: true,
+    fields: (s, c, skip) => ({
+      student_id: c.student_id,
+      year: s.active_year,
+      term: s.active_term,
+      skip,
+    }),
+  } satisfies PagedRoute,
+  examscore: {
+    route: 'examscore',
+    list: 'examscores',
+    logName: 'examscore',
+    paged: false,
+    fields: (s, c, selection) => ({
+      student_id: c.student_id,
+      year: s.active_year,
+      term: selection.term,
+      exam_type: selection.exam_type,
+    }),
+  } satisfies WholeRoute<ExamSelection>,
+  finance: {
+    route: 'finance',
+    list: 'transactions',
+    logName: 'transaction',
+    paged: true,
+    fields: (_s, c, skip) => ({ student_id: c.student_id, skip }),
+  } satisfies PagedRoute,
+  attendance: {
+    route: 'attendance',
+    list: 'attendances',
+    logName: 'attendance',
+    paged: true,
+    fields: (_s, c, skip) => ({ student_id: c.student_id, skip }),
+  } satisfies PagedRoute,
+  discipline: {
+    route: 'discipline',
+    list: 'incidents',
+    logName: 'discipline',
+    paged: true,
+    fields: (_s, c, skip) => ({ student_id: c.student_id, skip }),
+  } satisfies PagedRoute,
+  news: {
+    route: 'news',
+    list: 'news',
+    logName: 'news',
+    paged: false,
+    fields: (s, c) => ({
+      student_id: c.student_id,
+      school_id: c.school_id,
+      stream_id: c.stream_id,
+      year: s.active_year,
+      term: s.active_term,
+    }),
+  } satisfies WholeRoute<void>,
+};
