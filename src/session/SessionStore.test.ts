@@ -1,0 +1,229 @@
+import { describe, expect, test } from 'vitest';
+import type { KeyValueBackend, Sealer } from '../platform/services';
+import { CHILD, CREDENTIALS, MarkingSealer, MemoryBackend, SETTINGS, flush } from '../testing/fakes';
+import { SessionStore } from './SessionStore';
+
+/** A small deterministic generator, so a failing order can be replayed. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+/**
+ * A backend whose every operation takes effect, and answers, after its own delay: with
+ * decreasing delays a later request overtakes an earlier one unless the caller waits.
+ */
+class DelayedBackend implements KeyValueBackend {
+  data = new Map<string, unknown>();
+  inFlight = 0;
+  maxInFlight = 0;
+  constructor(private readonly delay: (call: number) => number) {}
+  private calls = 0;
+
+  private after<T>(effect: () => T): Promise<T> {
+    const wait = this.delay(this.calls++);
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.inFlight--;
+        resolve(effect());
+      }, wait),
+    );
+  }
+  get(key: string): Promise<unknown> {
+    return this.after(() => structuredClone(this.data.get(key)));
+  }
+  set(key: string, value: unknown): Promise<void> {
+    const copy = structuredClone(value);
+    return this.after(() => void this.data.set(key, copy));
+  }
+  clear(): Promise<void> {
+    return this.after(() => this.data.clear());
+  }
+}
+
+const reversed = (call: number) => Math.max(0, 20 - call * 2);
+
+/** The same sequence of requests, issued without waiting, as the app issues them. */
+function script(store: Pick<SessionStore, 'get' | 'set' | 'clear'>) {
+  store.set('notif_settings', true);
+  const afterSet = store.get('notif_settings');
+  store.set('notif_settings', false);
+  const afterSecondSet = store.get('notif_settings');
+  store.set('child_data', CHILD);
+  const beforeClear = store.get('child_data');
+  store.clear();
+  const afterClear = store.get('child_data');
+  return Promise.all([afterSet, afterSecondSet, beforeClear, afterClear]);
+}
+
+const EXPECTED = [true, false, CHILD, undefined];
+
+describe('order', () => {
+  test('the delayed backend does reorder requests that are not queued', async () => {
+    const backend = new DelayedBackend(reversed);
+    const direct = {
+      get: (key: string) => backend.get(key),
+      set: (key: string, value: unknown) => void backend.set(key, value),
+      clear: () => void backend.clear(),
+    } as unknown as SessionStore;
+    expect(await script(direct)).not.toEqual(EXPECTED);
+  });
+
+  test('requests are served in the order issued when the backend answers in reverse order', async () => {
+    const backend = new DelayedBackend(reversed);
+    const store = new SessionStore(backend, new MarkingSealer());
+    expect(await script(store)).toEqual(EXPECTED);
+    expect(backend.maxInFlight).toBe(1);
+  });
+
+  test.each([1, 2, 3, 4, 5])('requests are served in order with random delays (seed %i)', async (seed) => {
+    const random = seeded(seed);
+    const backend = new DelayedBackend(() => Math.floor(random() * 6));
+    const store = new SessionStore(backend, new MarkingSealer());
+    expect(await script(store)).toEqual(EXPECTED);
+    expect(backend.maxInFlight).toBe(1);
+  });
+
+  test('a get after a credentials set sees the new credentials, sealed and opened in between', async () => {
+    const backend = new DelayedBackend(reversed);
+    const store = new SessionStore(backend, new MarkingSealer());
+    store.set('credentials', CREDENTIALS);
+    expect(await store.get('credentials')).toEqual(CREDENTIALS);
+  });
+});
+
+describe('values', () => {
+  test.each([
+    ['credentials', { user_id: 77, api_token: 't' }],
+    ['credentials', CREDENTIALS],
+    ['notif_settings', true],
+    ['notif_settings', false],
+    ['app_settings', SETTINGS],
+    ['child_data', { ...CHILD, image_id: 'default', extra: { nested: [1, '1', null, { deep: true }] } }],
+  ] as const)('%s %j comes back with its types', async (key, value) => {
+    const store = new SessionStore(new MemoryBackend(), new MarkingSealer());
+    store.set(key, value);
+    const back = await store.get(key);
+    expect(back).toStrictEqual(value);
+  });
+
+  test('the key order of exam_types is kept', async () => {
+    const store = new SessionStore(new MemoryBackend(), new MarkingSealer());
+    const exam_types = { mid: 'Midterm', '34472': 'Exam', final: 'Final', '34471': 'Quiz', '7': 'Test' };
+    store.set('app_settings', { ...SETTINGS, exam_types });
+    const back = await store.get('app_settings');
+    expect(Object.keys(back?.exam_types as object)).toEqual(Object.keys(exam_types));
+    expect(Object.keys(back?.exam_types as object)).toEqual(['7', '34471', '34472', 'mid', 'final']);
+  });
+
+  test('an absent key reads as nothing', async () => {
+    const store = new SessionStore(new MemoryBackend(), new MarkingSealer());
+    expect(await store.get('child_data')).toBeUndefined();
+    expect(await store.get('credentials')).toBeUndefined();
+  });
+
+  test('a record is stored as it was when the write was issued', async () => {
+    const store = new SessionStore(new MemoryBackend(), new MarkingSealer());
+    const child = { ...CHILD };
+    store.set('child_data', child);
+    child.image_id = 'default';
+    expect((await store.get('child_data'))?.image_id).toBe('p501');
+  });
+
+  // Screens live behind reactive proxies, which structured cloning (and so IndexedDB) refuses.
+  test('a record behind a proxy is stored as plain data', async () => {
+    const backend = new MemoryBackend();
+    const store = new SessionStore(backend, new MarkingSealer());
+    const reactiveLike = <T extends object>(target: T): T =>
+      new Proxy(target, {
+        get: (t, p, r) => {
+          const v = Reflect.get(t, p, r);
+          return typeof v === 'object' && v !== null ? reactiveLike(v) : v;
+        },
+      });
+    store.set('app_settings', reactiveLike({ ...SETTINGS }));
+    store.set('child_data', reactiveLike({ ...CHILD }));
+    expect(await store.get('app_settings')).toStrictEqual(SETTINGS);
+    expect(await store.get('child_data')).toStrictEqual(CHILD);
+  });
+});
+
+describe('sealing', () => {
+  test('credentials reach the backend sealed and come back opened; other keys stay plain', async () => {
+    const backend = new MemoryBackend();
+    const store = new SessionStore(backend, new MarkingSealer());
+    store.set('credentials', CREDENTIALS);
+    store.set('child_data', CHILD);
+    await flush();
+    expect(backend.data.get('credentials')).toEqual({ sealed: JSON.stringify(CREDENTIALS) });
+    expect(backend.data.get('child_data')).toEqual(CHILD);
+    expect(await store.get('credentials')).toEqual(CREDENTIALS);
+  });
+
+  test('a sealed value that cannot be opened fails without quoting it', async () => {
+    const secret = 'tok-Secret-44f';
+    const leaky: Sealer = {
+      seal: async (v) => v,
+      open: async (v) => {
+        throw new Error(`cannot open ${JSON.stringify(v)}`);
+      },
+    };
+    const backend = new MemoryBackend();
+    backend.data.set('credentials', { user_id: '77', api_token: secret });
+    const store = new SessionStore(backend, leaky);
+    const error = await store.get('credentials').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).not.toContain(secret);
+    expect((error as Error).message).not.toContain('77');
+  });
+});
+
+describe('failures', () => {
+  test('a failed write or clear is not reported and later requests are still served', async () => {
+    const backend = new MemoryBackend();
+    let fail = true;
+    const set = backend.set.bind(backend);
+    const clear = backend.clear.bind(backend);
+    backend.set = (k, v) => (fail ? Promise.reject(new Error('quota exceeded')) : set(k, v));
+    backend.clear = () => (fail ? Promise.reject(new Error('blocked')) : clear());
+    const store = new SessionStore(backend, new MarkingSealer());
+    store.set('notif_settings', true);
+    store.clear();
+    store.set('credentials', CREDENTIALS);
+    expect(await store.get('notif_settings')).toBeUndefined();
+    fail = false;
+    store.set('notif_settings', false);
+    expect(await store.get('notif_settings')).toBe(false);
+    // setup fails the test on any unhandled rejection, so reaching here shows none escaped
+  });
+
+  test('a failed seal is not reported and the key is left as it was', async () => {
+    const backend = new MemoryBackend();
+    const sealer: Sealer = {
+      seal: () => Promise.reject(new Error('no key')),
+      open: async (v) => v,
+    };
+    const store = new SessionStore(backend, sealer);
+    store.set('credentials', CREDENTIALS);
+    store.set('notif_settings', true);
+    expect(await store.get('notif_settings')).toBe(true);
+    expect(backend.data.has('credentials')).toBe(false);
+  });
+
+  test('a failed read rejects that read only', async () => {
+    const backend = new MemoryBackend();
+    const get = backend.get.bind(backend);
+    backend.get = (k) => (k === 'child_data' ? Promise.reject(new Error('read error')) : get(k));
+    const store = new SessionStore(backend, new MarkingSealer());
+    store.set('notif_settings', true);
+    const failed = store.get('child_data');
+    const next = store.get('notif_settings');
+    await expect(failed).rejects.toThrow('read error');
+    expect(await next).toBe(true);
+  });
+});
