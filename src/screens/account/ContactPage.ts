@@ -1,0 +1,53 @@
+import { FramedScreen } from '../student/frame/FramedScreen';
+
+export interface SchoolContact {
+  name: string;
+  /** Postal address, one line. */
+  address: string;
+  /** Without the country code: ten digits grouped "3 3 2 2". */
+  mobiles: readonly string[];
+}
+
+/** The school's branches, in display order. Build-time data: no request is made for it. */
+export const SCHOOLS: readonly SchoolContact[] = Object.freeze([
+  {
+    name: 'Orvane Lagos',
+    address: '14 Adeola Odeku Street, Victoria Island, Lagos',
+    mobiles: ['803 555 01 10', '805 555 01 11', '809 555 01 12'],
+  },
+  {
+    name: 'Orvane Abuja',
+    address: '27 Aminu Kano Crescent, Wuse II, Abuja',
+    mobiles: ['803 555 02 20'],
+  },
+  {
+    name: 'Orvane Port Harcourt',
+    address: '9 Aba Road, GRA Phase II, Port Harcourt, Rivers State',
+    mobiles: ['806 555 03 30'],
+  },
+  {
+    name: 'Orvane Ibadan',
+    address: '41 Ring Road, Challenge, Ibadan, Oyo State',
+    mobiles: ['807 555 04 40'],
+  },
+  {
+    name: 'Orvane Kano',
+    address: '5 Zaria Road, Nassarawa, Kano',
+    mobiles: ['808 555 05 50'],
+  },
+  {
+    name: 'Orvane Enugu',
+    address: '18 Okpara Avenue, Independence Layout, Enugu',
+    mobiles: ['813 555 06 60'],
+  },
+]);
+
+/** How to reach the school's branches. */
+export class ContactPage extends FramedScreen {
+  readonly title = 'Contacts';
+  readonly schools: readonly SchoolContact[] = SCHOOLS;
+
+  go_back(): void {
+    this.s.nav.popToRoot();
+  }
+}
