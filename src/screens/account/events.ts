@@ -1,0 +1,12 @@
+// Readers for what the Ionic form controls report, so views bind without casts.
+
+/** The text an input reports with ionInput; a cleared input reports nothing, read as the empty text. */
+export function inputText(event: Event): string {
+  const value = (event as CustomEvent<{ value?: string | null } | undefined>).detail?.value;
+  return typeof value === 'string' ? value : '';
+}
+
+/** The position an on/off switch reports with ionChange. */
+export function switchPosition(event: Event): boolean {
+  return (event as CustomEvent<{ checked?: boolean } | undefined>).detail?.checked === true;
+}
