@@ -27,9 +27,17 @@ export class PushRegistration {
 
   startRegistration(): void {
     this.stopRegistration();
-    this.tokens = this.client.openTokenStream((token) => {
-      this.server.fcmToken(token).catch(() => {});
+    // A client may still deliver a token it queued before the close: only the open stream sends.
+    let open = true;
+    const stream = this.client.openTokenStream((token) => {
+      if (open) this.server.fcmToken(token).catch(() => {});
     });
+    this.tokens = {
+      close: () => {
+        open = false;
+        stream.close();
+      },
+    };
   }
 
   stopRegistration(): void {
