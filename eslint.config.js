@@ -14,7 +14,7 @@ const platformOnly = {
 };
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
@@ -43,6 +43,8 @@ export default defineConfigWithVueTs(
       'src/screens/**/*.ts',
       'src/platform/*.ts',
     ],
+    // Component tests render views, so they may import the view layer.
+    ignores: ['**/*.component.test.ts'],
     rules: { 'no-restricted-imports': ['error', platformOnly] },
   },
   {
