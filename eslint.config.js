@@ -21,6 +21,10 @@ export default defineConfigWithVueTs(
     rules: {
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
+      // Views write what is typed into their screen object's fields.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+      // Ionic's events are camel-cased (ionInput, ionChange); the hyphenated form listens for another event.
+      'vue/v-on-event-hyphenation': 'off',
       // ion-* elements are custom elements: their attributes are properties, not Vue props.
       'vue/no-deprecated-slot-attribute': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],

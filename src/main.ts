@@ -1,4 +1,4 @@
-import { createApp, reactive } from 'vue';
+import { createApp, markRaw, reactive } from 'vue';
 import { initialize } from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
 import '@ionic/core/css/core.css';
@@ -86,7 +86,8 @@ async function main(): Promise<void> {
       (error) => log.log(`navigation failed: ${String(error)}`),
     ),
   ) as NavStack;
-  services = { nav, store, server, push, alerts, log };
+  // Screens are made reactive; the services they hold must stay plain objects.
+  services = markRaw({ nav, store, server, push, alerts, log });
 
   const routing = new NotificationRouting(device.pushClient, server, store, nav, log, notif_pages);
   const root = reactive(

@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-/* eslint-disable no-restricted-imports -- a component test mounts the view with Vue */
 import { mount } from '@vue/test-utils';
 import { describe, expect, test } from 'vitest';
 import { nextTick, reactive } from 'vue';
