@@ -1,0 +1,184 @@
+import { describe, expect, test } from 'vitest';
+import { NavStack, type PageName, type Screen } from './navigation';
+
+function recorder(delays: Partial<Record<PageName, number>> = {}) {
+  const events: string[] = [];
+  let made = 0;
+  const factory = (name: PageName): Screen | Promise<Screen> => {
+    const label = `${name}#${++made}`;
+    const screen: Screen = {
+      created: () => void events.push(`${label} created`),
+      willEnter: () => void events.push(`${label} willEnter`),
+      willLeave: () => void events.push(`${label} willLeave`),
+    };
+    const delay = delays[name];
+    return delay === undefined ? screen : new Promise((r) => setTimeout(() => r(screen), delay));
+  };
+  const nav = new NavStack(factory);
+  const names = () => nav.entries.map((e) => e.name);
+  /** Events since the last call. */
+  const take = () => events.splice(0);
+  return { nav, names, take };
+}
+
+describe('lifecycle', () => {
+  test('setRoot, push, pop, popToRoot and setRoot call the hooks in order', async () => {
+    const { nav, names, take } = recorder();
+    nav.setRoot('HomePage');
+    await nav.settled();
+    expect(take()).toEqual(['HomePage#1 created', 'HomePage#1 willEnter']);
+
+    nav.push('MenuPage');
+    await nav.settled();
+    expect(take()).toEqual(['MenuPage#2 created', 'HomePage#1 willLeave', 'MenuPage#2 willEnter']);
+
+    nav.push('HomeworkPage');
+    await nav.settled();
+    take();
+    nav.pop();
+    await nav.settled();
+    expect(take()).toEqual(['HomeworkPage#3 willLeave', 'MenuPage#2 willEnter']);
+    expect(names()).toEqual(['HomePage', 'MenuPage']);
+
+    nav.push('ContactPage');
+    await nav.settled();
+    take();
+    nav.popToRoot();
+    await nav.settled();
+    expect(take()).toEqual(['ContactPage#4 willLeave', 'HomePage#1 willEnter']);
+    expect(names()).toEqual(['HomePage']);
+
+    nav.push('MenuPage');
+    nav.push('FinancePage');
+    await nav.settled();
+    take();
+    nav.setRoot('LoginPage');
+    await nav.settled();
+    expect(take()).toEqual(['LoginPage#7 created', 'FinancePage#6 willLeave', 'LoginPage#7 willEnter']);
+    expect(names()).toEqual(['LoginPage']);
+  });
+
+  test.each(['pop', 'popToRoot'] as const)('%s on a single page does nothing', async (op) => {
+    const { nav, names, take } = recorder();
+    nav.setRoot('HomePage');
+    await nav.settled();
+    take();
+    nav[op]();
+    await nav.settled();
+    expect(take()).toEqual([]);
+    expect(names()).toEqual(['HomePage']);
+  });
+
+  test('every push is a new screen, even of a name already on the stack', async () => {
+    const { nav } = recorder();
+    nav.setRoot('HomePage');
+    nav.push('MenuPage');
+    nav.push('MenuPage');
+    await nav.settled();
+    const [, a, b] = nav.entries;
+    expect(a.screen).not.toBe(b.screen);
+    expect(a.id).not.toBe(b.id);
+  });
+
+  test('hooks run on the wrapped screen, created after the wrap', async () => {
+    const seen: unknown[] = [];
+    class Page implements Screen {
+      created() {
+        seen.push(this);
+      }
+      willEnter() {
+        seen.push(this);
+      }
+    }
+    const wrapped = new WeakSet<object>();
+    const nav = new NavStack(
+      () => new Page(),
+      (v) => {
+        const proxy = new Proxy(v, {});
+        wrapped.add(proxy);
+        return proxy;
+      },
+    );
+    nav.setRoot('HomePage');
+    await nav.settled();
+    expect(seen).toHaveLength(2);
+    for (const self of seen) expect(wrapped.has(self as object)).toBe(true);
+    expect(wrapped.has(nav.top!.screen)).toBe(true);
+  });
+});
+
+describe('order of operations', () => {
+  test('operations land in call order although slower screens load first', async () => {
+    const { nav, names, take } = recorder({ HomePage: 30, MenuPage: 1, AttendancePage: 15 });
+    nav.setRoot('HomePage');
+    nav.push('MenuPage');
+    nav.push('AttendancePage');
+    nav.pop();
+    nav.push('NewsPage');
+    await nav.settled();
+    expect(names()).toEqual(['HomePage', 'MenuPage', 'NewsPage']);
+    expect(take()).toEqual([
+      'HomePage#1 created',
+      'HomePage#1 willEnter',
+      'MenuPage#2 created',
+      'HomePage#1 willLeave',
+      'MenuPage#2 willEnter',
+      'AttendancePage#3 created',
+      'MenuPage#2 willLeave',
+      'AttendancePage#3 willEnter',
+      'AttendancePage#3 willLeave',
+      'MenuPage#2 willEnter',
+      'NewsPage#4 created',
+      'MenuPage#2 willLeave',
+      'NewsPage#4 willEnter',
+    ]);
+  });
+
+  test('a screen that fails to load is reported and later operations still run', async () => {
+    const errors: unknown[] = [];
+    const nav = new NavStack(
+      async (name) => {
+        if (name === 'CoursePage') throw new Error('chunk failed');
+        return {};
+      },
+      undefined,
+      (e) => errors.push(e),
+    );
+    nav.setRoot('HomePage');
+    nav.push('CoursePage');
+    nav.push('MenuPage');
+    await nav.settled();
+    expect(nav.entries.map((e) => e.name)).toEqual(['HomePage', 'MenuPage']);
+    expect(errors).toEqual([new Error('chunk failed')]);
+  });
+});
+
+describe('back', () => {
+  test('returns false on the root and leaves it', async () => {
+    const { nav, names, take } = recorder();
+    nav.setRoot('HomePage');
+    await nav.settled();
+    take();
+    expect(nav.back()).toBe(false);
+    await nav.settled();
+    expect(take()).toEqual([]);
+    expect(names()).toEqual(['HomePage']);
+  });
+
+  test('pops one screen when there is one to go back to', async () => {
+    const { nav, names } = recorder();
+    nav.setRoot('HomePage');
+    nav.push('MenuPage');
+    nav.push('ExamPage');
+    await nav.settled();
+    expect(nav.back()).toBe(true);
+    await nav.settled();
+    expect(names()).toEqual(['HomePage', 'MenuPage']);
+  });
+
+  test('an empty stack has nothing to go back to', () => {
+    const { nav } = recorder();
+    expect(nav.back()).toBe(false);
+    expect(nav.top).toBeUndefined();
+  });
+});
