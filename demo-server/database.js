@@ -1,0 +1,176 @@
+import Database from 'better-sqlite3';
+
+// Record columns typed ANY keep what the school entered: the number 0, the text "0", the empty
+// text and NULL (the field is left out of the reply) stay distinct, as the app must handle each.
+const SCHOOL_TABLES = `
+CREATE TABLE setting (
+  name TEXT PRIMARY KEY,
+  value ANY
+) STRICT;
+CREATE TABLE exam_type (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL
+) STRICT;
+CREATE TABLE parent (
+  user_id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  full_name TEXT NOT NULL,
+  password_salt TEXT NOT NULL,
+  password_hash TEXT NOT NULL
+) STRICT;
+CREATE TABLE school (
+  school_id INTEGER PRIMARY KEY,
+  school_name_en TEXT NOT NULL
+) STRICT;
+CREATE TABLE stream (
+  stream_id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES school,
+  stream_desc_en TEXT NOT NULL
+) STRICT;
+CREATE TABLE student (
+  student_id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES parent,
+  stream_id INTEGER NOT NULL REFERENCES stream,
+  student_name TEXT NOT NULL,
+  student_surname TEXT NOT NULL,
+  admission_number TEXT NOT NULL,
+  image_id TEXT NOT NULL
+) STRICT;
+CREATE TABLE course (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES student,
+  year INTEGER NOT NULL,
+  term INTEGER NOT NULL,
+  subject_name_en TEXT NOT NULL
+) STRICT;
+CREATE TABLE homework (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES student,
+  year INTEGER NOT NULL,
+  term INTEGER NOT NULL,
+  subject_name_en TEXT,
+  homework_desc TEXT,
+  homework_date TEXT,
+  homework_mark ANY
+) STRICT;
+CREATE TABLE upcoming_exam (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES student,
+  year INTEGER NOT NULL,
+  term INTEGER NOT NULL,
+  subject_name_en TEXT,
+  etype_name_en TEXT,
+  exam_desc TEXT,
+  exam_date TEXT,
+  exam_time ANY
+) STRICT;
+CREATE TABLE examscore (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES student,
+  year INTEGER NOT NULL,
+  term INTEGER NOT NULL,
+  exam_type TEXT NOT NULL REFERENCES exam_type,
+  subject TEXT,
+  last_update TEXT
+) STRICT;
+CREATE TABLE examscore_mark (
+  examscore_id INTEGER NOT NULL REFERENCES examscore,
+  position INTEGER NOT NULL,
+  mark ANY,
+  PRIMARY KEY (examscore_id, position)
+) STRICT;
+CREATE TABLE ledger (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES student,
+  tran_id ANY,
+  debt ANY,
+  credit ANY,
+  created_at TEXT
+) STRICT;
+CREATE TABLE attendance (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES student,
+  att_date TEXT,
+  status ANY
+) STRICT;
+CREATE TABLE incident (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES student,
+  rule_name_en TEXT,
+  incident_action TEXT,
+  incident_date TEXT
+) STRICT;
+-- stream_id NULL: news for every stream of the school.
+CREATE TABLE news (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES school,
+  stream_id INTEGER REFERENCES stream,
+  year INTEGER NOT NULL,
+  term INTEGER NOT NULL,
+  news_title TEXT,
+  news_body TEXT,
+  news_date ANY
+) STRICT;
+CREATE INDEX homework_by_student ON homework (student_id, year, term);
+CREATE INDEX upcoming_exam_by_student ON upcoming_exam (student_id, year, term);
+CREATE INDEX examscore_by_student ON examscore (student_id, year, term, exam_type);
+CREATE INDEX ledger_by_student ON ledger (student_id);
+CREATE INDEX attendance_by_student ON attendance (student_id);
+CREATE INDEX incident_by_student ON incident (student_id);
+`;
+
+const SCHOOL_TABLE_NAMES = [
+  'news',
+  'incident',
+  'attendance',
+  'ledger',
+  'examscore_mark',
+  'examscore',
+  'upcoming_exam',
+  'homework',
+  'course',
+  'student',
+  'stream',
+  'school',
+  'parent',
+  'exam_type',
+  'setting',
+];
+
+// Sign-ins and device tokens are not school data: a restart keeps them, a full reset drops them.
+const SESSION_TABLES = `
+CREATE TABLE IF NOT EXISTS session (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS device (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  session_hash TEXT NOT NULL
+) STRICT;
+`;
+
+/**
+ * @param {string} path a file name or ':memory:'
+ * @returns {import('better-sqlite3').Database}
+ */
+export function openDatabase(path) {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.exec(SESSION_TABLES);
+  return db;
+}
+
+/**
+ * Drops and recreates the school's tables; with `sessions` also the sign-ins and device tokens.
+ * @param {import('better-sqlite3').Database} db
+ * @param {{ sessions?: boolean }} [options]
+ */
+export function recreateTables(db, { sessions = false } = {}) {
+  db.pragma('foreign_keys = OFF');
+  for (const name of SCHOOL_TABLE_NAMES) db.exec(`DROP TABLE IF EXISTS ${name}`);
+  if (sessions) db.exec('DROP TABLE IF EXISTS session; DROP TABLE IF EXISTS device;');
+  db.exec(SESSION_TABLES);
+  db.exec(SCHOOL_TABLES);
+  db.pragma('foreign_keys = ON');
+}
