@@ -1,0 +1,190 @@
+// The school's API as the app speaks it: multipart form posts, JSON replies, refusals with HTTP 200.
+// "/login" and "/authversion" answer success as the number 1 or 0, data routes as "true" or "false".
+
+import { hashPassword, verifyPassword } from './auth.js';
+
+/** @typedef {import('./school.js').School} School */
+/** @typedef {import('./school.js').Session} Session */
+/** @typedef {[name: string, value: string]} Field */
+
+/**
+ * @typedef {object} ApiState
+ * @property {unknown} minVersion the lowest app version allowed, sent as `version`
+ * @property {number} delayMs added before every reply
+ * @property {{ path: string, fields: Field[] }[] | undefined} requests recorded only for tests
+ */
+
+const SECRET_FIELDS = new Set(['password', 'api_token', 'confirm']);
+const REQUEST_LOG_SIZE = 200;
+const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
+
+/** @param {import('fastify').FastifyRequest} request @returns {Promise<Field[]>} */
+async function readFields(request) {
+  /** @type {Field[]} */
+  const fields = [];
+  if (!request.isMultipart()) return fields;
+  for await (const part of request.parts()) {
+    if (part.type === 'field') fields.push([part.fieldname, String(part.value)]);
+    else part.file.resume();
+  }
+  return fields;
+}
+
+/** @param {string | undefined} text @returns {number | null} null matches no record */
+function wholeNumber(text) {
+  return text !== undefined && /^\s*\d{1,9}\s*$/.test(text) ? Number(text) : null;
+}
+
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {{ school: School, state: ApiState }} options
+ */
+export async function apiRoutes(app, { school, state }) {
+  /** @type {WeakMap<object, { path: string, fields: Field[] }>} */
+  const recorded = new WeakMap();
+
+  // Recorded on arrival, so the log keeps the order the app sent its requests in.
+  app.addHook('onRequest', async (request) => {
+    if (!state.requests) return;
+    const entry = { path: request.url.split('?')[0], fields: [] };
+    state.requests.push(entry);
+    if (state.requests.length > REQUEST_LOG_SIZE) state.requests.shift();
+    recorded.set(request, entry);
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('access-control-allow-origin', '*');
+    if (state.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.delayMs));
+    return payload;
+  });
+
+  /** @param {import('fastify').FastifyRequest} request */
+  async function formOf(request) {
+    const fields = await readFields(request);
+    const entry = recorded.get(request);
+    if (entry) {
+      entry.fields = fields.map(([name, value]) => [
+        name,
+        SECRET_FIELDS.has(name) && value !== '' ? '***' : value,
+      ]);
+    }
+    return new Map(fields);
+  }
+
+  /** @param {Map<string, string>} form */
+  const sessionOf = (form) => school.session(form.get('user_id'), form.get('api_token'));
+
+  app.post('/login', async (request) => {
+    const form = await formOf(request);
+    const parent = school.parentByUsername((form.get('username') ?? '').trim());
+    const stored = parent && { salt: parent.password_salt, hash: parent.password_hash };
+    if (!parent || !(await verifyPassword(form.get('password') ?? '', stored))) {
+      return { success: 0, message: 'Wrong user id or password.' };
+    }
+    return {
+      success: 1,
+      user_id: parent.user_id,
+      api_token: school.createSession(parent.user_id),
+      app_settings: school.appSettings(parent.user_id),
+    };
+  });
+
+  app.post('/authversion', async (request) => {
+    const session = sessionOf(await formOf(request));
+    const version = state.minVersion ?? undefined;
+    if (!session) return { success: 0, version };
+    return { success: 1, version, app_settings: school.appSettings(session.user_id) };
+  });
+
+  app.post('/fcmtoken', async (request) => {
+    const form = await formOf(request);
+    const session = sessionOf(form);
+    const token = form.get('fcm_token') ?? '';
+    if (!session) return { success: 0, message: SESSION_EXPIRED };
+    if (token === '' || token.length > 4096) return { success: 0, message: 'No device token was sent.' };
+    school.registerDevice(token, session);
+    return { success: 1 };
+  });
+
+  app.post('/removefcmtoken', async (request) => {
+    const session = sessionOf(await formOf(request));
+    if (!session) return { success: 0, message: SESSION_EXPIRED };
+    school.removeDevices(session);
+    return { success: 1 };
+  });
+
+  app.post('/passwordchange', async (request) => {
+    const form = await formOf(request);
+    const session = sessionOf(form);
+    if (!session) return { success: 'false', error_msg: SESSION_EXPIRED };
+    const password = form.get('password') ?? '';
+    if (password !== (form.get('confirm') ?? '')) {
+      return { success: 'false', error_msg: 'The passwords do not match.' };
+    }
+    if ([...password].length < 6) {
+      return { success: 'false', error_msg: 'The new password must have at least 6 characters.' };
+    }
+    school.setPassword(session.user_id, await hashPassword(password));
+    return { success: 'true' };
+  });
+
+  /**
+   * A route about one of the parent's children; a foreign or unknown child is refused.
+   * @param {string} route
+   * @param {(child: Record<string, any>, form: Map<string, string>) => Record<string, unknown> | string} answer
+   *   the reply's fields, or a refusal text
+   */
+  function childRoute(route, answer) {
+    app.post(`/${route}`, async (request) => {
+      const form = await formOf(request);
+      const session = sessionOf(form);
+      if (!session) return { success: 'false', message: SESSION_EXPIRED };
+      const child = school.child(session.user_id, form.get('student_id'));
+      if (!child) return { success: 'false', message: 'This student is not one of your wards.' };
+      const reply = answer(child, form);
+      return typeof reply === 'string' ? { success: 'false', message: reply } : { success: 'true', ...reply };
+    });
+  }
+
+  app.post('/children', async (request) => {
+    const session = sessionOf(await formOf(request));
+    if (!session) return { success: 'false', message: SESSION_EXPIRED };
+    return { success: 'true', children: school.children(session.user_id) };
+  });
+
+  childRoute('child', (child) => ({ child }));
+
+  /** @param {Map<string, string>} form @returns {[number | null, number | null]} */
+  const yearTerm = (form) => [wholeNumber(form.get('year')), wholeNumber(form.get('term'))];
+  /** @param {Map<string, string>} form */
+  const skipOf = (form) => wholeNumber(form.get('skip')) ?? 0;
+  /** @param {string} list @param {unknown[]} records */
+  const page = (list, records) => ({ [list]: records, skip: records.length });
+
+  childRoute('course', (child, form) => ({ courses: school.courses(child.student_id, ...yearTerm(form)) }));
+  childRoute('homework', (child, form) =>
+    page('homeworks', school.homeworks(child.student_id, ...yearTerm(form), skipOf(form))),
+  );
+  childRoute('upcomingexam', (child, form) =>
+    page('exams', school.upcomingExams(child.student_id, ...yearTerm(form), skipOf(form))),
+  );
+  childRoute('examscore', (child, form) => ({
+    examscores: school.examScores(child.student_id, ...yearTerm(form), (form.get('exam_type') ?? '').trim()),
+  }));
+  childRoute('finance', (child, form) => {
+    const transactions = school.transactions(child.student_id, skipOf(form));
+    return { transactions, balance: school.balance(child.student_id), skip: transactions.length };
+  });
+  childRoute('attendance', (child, form) =>
+    page('attendances', school.attendances(child.student_id, skipOf(form))),
+  );
+  childRoute('discipline', (child, form) =>
+    page('incidents', school.incidents(child.student_id, skipOf(form))),
+  );
+  childRoute('news', (child, form) => {
+    const sameSchool = (form.get('school_id') ?? '').trim() === String(child.school_id);
+    const sameStream = (form.get('stream_id') ?? '').trim() === String(child.stream_id);
+    if (!sameSchool || !sameStream) return 'The school or stream sent does not match this student.';
+    return { news: school.news(child.school_id, child.stream_id, ...yearTerm(form)) };
+  });
+}
