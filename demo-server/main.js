@@ -1,0 +1,119 @@
+#!/usr/bin/env node
+// Starts the demo school server: node demo-server/main.js [--port N] [--host H] [--min-version V]
+// [--db FILE] [--term 1|2|3] [--test] [--log]. PORT and MIN_APP_VERSION are read from the environment too.
+
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { startServer } from './server.js';
+import { PARENTS, SCHOOLS } from './seed.js';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+
+const USAGE = `Usage: node demo-server/main.js [options]
+  --port N          port to listen on (default 8100, env PORT; 0 = any free port)
+  --host H          address to bind (default 127.0.0.1)
+  --min-version V   lowest app version the server accepts (default 4.2.3, env MIN_APP_VERSION)
+  --db FILE         database file, reseeded at every start (default demo-server/data/demo.db; ':memory:' keeps nothing)
+  --term T          the school's active term, 1, 2 or 3 (default 1)
+  --test            add the /__test routes used by the browser tests
+  --log             log every request (never its fields)`;
+
+function options() {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      'min-version': { type: 'string' },
+      db: { type: 'string' },
+      term: { type: 'string' },
+      test: { type: 'boolean' },
+      log: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const port = Number(values.port ?? process.env.PORT ?? 8100);
+  const activeTerm = Number(values.term ?? 1);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${values.port}`);
+  if (![1, 2, 3].includes(activeTerm)) throw new Error(`The term is 1, 2 or 3, not ${values.term}`);
+  return {
+    port,
+    activeTerm,
+    host: values.host ?? '127.0.0.1',
+    minVersion: values['min-version'] ?? process.env.MIN_APP_VERSION ?? '4.2.3',
+    dbPath: values.db ?? path.join(HERE, 'data', 'demo.db'),
+    test: values.test ?? false,
+    log: values.log ?? false,
+  };
+}
+
+/** @param {string} url @param {ReturnType<typeof options>} config */
+function banner(url, config) {
+  const streams = new Map(
+    SCHOOLS.flatMap((school) => school.streams.map((s) => [s.stream_id, { school, s }])),
+  );
+  const lines = [
+    'Orvane Academy demo school server',
+    '',
+    `  Open the app:     ${url}/` +
+      (existsSync(path.join(HERE, '..', 'dist', 'index.html'))
+        ? ''
+        : '   (not built yet: run npm run build)'),
+    `  API base address: ${url}/api`,
+    `  Photos:           ${url}/assets/images/students/<image_id>.jpg`,
+    `  Minimum app version: ${config.minVersion}   Active term: ${config.activeTerm}`,
+    `  Database: ${config.dbPath}${config.test ? '   Test routes: on' : ''}`,
+    '',
+    'Demo parents (sign in with the user id and password):',
+  ];
+  for (const parent of PARENTS) {
+    lines.push(
+      `  ${parent.username.padEnd(8)} ${parent.password.padEnd(11)} ${parent.full_name} (user_id ${parent.user_id})`,
+    );
+    for (const child of parent.children) {
+      const { school, s } =
+        /** @type {{ school: { school_name_en: string }, s: { stream_desc_en: string } }} */ (
+          streams.get(child.stream_id)
+        );
+      lines.push(
+        `      student ${child.student_id}  ${child.student_name} ${child.student_surname}, ` +
+          `${school.school_name_en} ${s.stream_desc_en}: ${child.note}`,
+      );
+    }
+  }
+  lines.push(
+    '',
+    'Send a notification to a signed-in parent (browser open, notifications on):',
+    `  npm run push -- --user 77 --student 501 --page HomeworkPage --server ${url}`,
+    '  pages: AttendancePage ContactPage CoursePage DisciplinePage ExamPage ExamscorePage',
+    '         FinancePage HomeworkPage NewsPage SettingPage',
+    '',
+  );
+  return lines.join('\n');
+}
+
+async function main() {
+  let config;
+  try {
+    config = options();
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : error}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (config.dbPath !== ':memory:') mkdirSync(path.dirname(config.dbPath), { recursive: true });
+  const server = await startServer(config);
+  console.log(banner(server.url, config));
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+await main();

@@ -1,0 +1,91 @@
+#!/usr/bin/env node
+// Sends a notification to every open app signed in as a parent, through the running demo server:
+// node demo-server/send-push.js --user <user_id> --student <student_id> --page <go_to_page>
+//   [--title T] [--body B] [--server http://127.0.0.1:8100]
+
+import { parseArgs } from 'node:util';
+
+const PAGES = [
+  'AttendancePage',
+  'ContactPage',
+  'CoursePage',
+  'DisciplinePage',
+  'ExamPage',
+  'ExamscorePage',
+  'FinancePage',
+  'HomeworkPage',
+  'NewsPage',
+  'SettingPage',
+];
+
+const USAGE = `Usage: npm run push -- --user <parent user_id> --student <student_id> --page <go_to_page>
+                     [--title T] [--body B] [--server http://127.0.0.1:8100]
+  pages: ${PAGES.join(' ')}`;
+
+async function main() {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      options: {
+        user: { type: 'string' },
+        student: { type: 'string' },
+        page: { type: 'string' },
+        title: { type: 'string' },
+        body: { type: 'string' },
+        server: { type: 'string', default: `http://127.0.0.1:${process.env.PORT ?? 8100}` },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : error}\n\n${USAGE}`);
+    return 2;
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (!values.user || !values.student || !values.page) {
+    console.error(USAGE);
+    return 2;
+  }
+  if (!PAGES.includes(values.page)) {
+    console.warn(`Note: ${values.page} is not a screen the app opens; it will show the student menu only.`);
+  }
+
+  const url = `${values.server.replace(/\/+$/, '')}/push/send`;
+  const message = {
+    user_id: values.user,
+    student_id: values.student,
+    go_to_page: values.page,
+    ...(values.title !== undefined && { title: values.title }),
+    ...(values.body !== undefined && { body: values.body }),
+  };
+  let response;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(message),
+      signal: AbortSignal.timeout(5000),
+    });
+  } catch (error) {
+    console.error(
+      `Could not reach the demo server at ${values.server} (${error instanceof Error ? error.message : error}).`,
+    );
+    console.error('Start it with npm start, or give its address with --server.');
+    return 1;
+  }
+  const reply = await response.json().catch(() => ({}));
+  if (!response.ok) {
+    console.error(`The server refused: ${reply.error ?? response.status}`);
+    return 1;
+  }
+  const sent = Number(reply.sent);
+  console.log(`Sent to ${sent} device${sent === 1 ? '' : 's'}.`);
+  if (sent === 0) {
+    console.log(`No open app is signed in as user ${values.user} with notifications switched on.`);
+  }
+  return 0;
+}
+
+process.exitCode = await main();
