@@ -78,16 +78,15 @@ async function main(): Promise<void> {
   );
   const push = new PushRegistration(device.pushClient, server, store);
 
-  let services: Services | undefined;
   const nav = reactive(
     new NavStack(
-      screenFactory(() => services as Services),
+      screenFactory(() => services),
       (screen) => reactive(screen) as typeof screen,
       (error) => log.log(`navigation failed: ${String(error)}`),
     ),
   ) as NavStack;
   // Screens are made reactive; the services they hold must stay plain objects.
-  services = markRaw({ nav, store, server, push, alerts, log });
+  const services: Services = markRaw({ nav, store, server, push, alerts, log });
 
   const routing = new NotificationRouting(device.pushClient, server, store, nav, log, notif_pages);
   const root = reactive(
