@@ -1,0 +1,109 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, test } from 'vitest';
+import { SessionStore } from '../../session/SessionStore';
+import { CHILD, CREDENTIALS, SETTINGS } from '../../testing/fakes';
+import { WebCryptoSealer, type SealedValue } from './sealer';
+import { IndexedDbBackend, SESSION_DATABASE } from './store';
+
+let databases = 0;
+const fresh = () => `session-test-${++databases}`;
+
+describe('IndexedDbBackend', () => {
+  test.each([
+    ['a number', 34471],
+    ['zero', 0],
+    ['a numeric text', '34471'],
+    ['false', false],
+    ['true', true],
+    ['null', null],
+    ['a nested record', { ...CHILD, marks: [49.5, '50', null, { deep: [true] }] }],
+    ['bytes', new Uint8Array([0, 1, 255])],
+  ])('%s comes back with its type', async (_, value) => {
+    const backend = new IndexedDbBackend(fresh());
+    await backend.set('value', value);
+    expect(await backend.get('value')).toStrictEqual(value);
+  });
+
+  test('the key order of a record is kept', async () => {
+    const backend = new IndexedDbBackend(fresh());
+    const exam_types = { mid: 'Midterm', '34472': 'Exam', final: 'Final', '34471': 'Quiz' };
+    await backend.set('app_settings', { ...SETTINGS, exam_types });
+    const back = (await backend.get('app_settings')) as typeof SETTINGS;
+    expect(Object.keys(back)).toEqual(Object.keys(SETTINGS));
+    expect(Object.keys(back.exam_types)).toEqual(Object.keys(exam_types));
+  });
+
+  test('a stored value is a copy, not the caller’s object', async () => {
+    const backend = new IndexedDbBackend(fresh());
+    const child = { ...CHILD };
+    await backend.set('child_data', child);
+    child.image_id = 'default';
+    expect(await backend.get('child_data')).toEqual(CHILD);
+  });
+
+  test('an absent key reads as undefined; set replaces; clear removes every key', async () => {
+    const backend = new IndexedDbBackend(fresh());
+    expect(await backend.get('credentials')).toBeUndefined();
+    await backend.set('notif_settings', true);
+    await backend.set('notif_settings', false);
+    await backend.set('child_data', CHILD);
+    expect(await backend.get('notif_settings')).toBe(false);
+    await backend.clear();
+    expect(await backend.get('notif_settings')).toBeUndefined();
+    expect(await backend.get('child_data')).toBeUndefined();
+  });
+
+  test('values survive a restart (a new backend on the same database)', async () => {
+    const name = fresh();
+    await new IndexedDbBackend(name).set('app_settings', SETTINGS);
+    expect(await new IndexedDbBackend(name).get('app_settings')).toEqual(SETTINGS);
+  });
+
+  test('databases do not share values', async () => {
+    const a = new IndexedDbBackend(fresh());
+    const b = new IndexedDbBackend(fresh());
+    await a.set('notif_settings', true);
+    expect(await b.get('notif_settings')).toBeUndefined();
+  });
+
+  test('the app keeps its session in its own database', async () => {
+    const backend = new IndexedDbBackend();
+    await backend.set('notif_settings', true);
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    expect(names).toContain(SESSION_DATABASE);
+    await backend.clear();
+  });
+});
+
+describe('the session store on IndexedDB and WebCrypto', () => {
+  test('keeps order and types and seals the credentials at rest', async () => {
+    const name = fresh();
+    const keys = `keys-${name}`;
+    const credentials = { user_id: 'parent-user-90210', api_token: 'tok-Secret-44f' };
+    const backend = new IndexedDbBackend(name);
+    const store = new SessionStore(backend, new WebCryptoSealer(keys));
+    store.set('credentials', credentials);
+    store.set('app_settings', SETTINGS);
+    store.set('notif_settings', false);
+    const read = store.get('credentials');
+    store.set('credentials', CREDENTIALS);
+    expect(await read).toStrictEqual(credentials);
+    expect(await store.get('credentials')).toStrictEqual(CREDENTIALS);
+
+    store.set('credentials', credentials);
+    await store.get('credentials');
+    const raw = (await backend.get('credentials')) as SealedValue;
+    expect(Object.keys(raw).sort()).toEqual(['data', 'iv']);
+    const bytes = Buffer.concat([Buffer.from(raw.iv), Buffer.from(raw.data)]);
+    for (const secret of [credentials.user_id, credentials.api_token]) {
+      expect(bytes.includes(Buffer.from(secret, 'utf8'))).toBe(false);
+      expect(bytes.includes(Buffer.from(secret, 'utf16le'))).toBe(false);
+    }
+
+    // A restart: new store, backend and sealer over the same databases.
+    const again = new SessionStore(new IndexedDbBackend(name), new WebCryptoSealer(keys));
+    expect(await again.get('credentials')).toStrictEqual(credentials);
+    expect(await again.get('app_settings')).toStrictEqual(SETTINGS);
+    expect(await again.get('notif_settings')).toBe(false);
+  });
+});

@@ -1,0 +1,32 @@
+import { clear, createStore, get, set, type UseStore } from 'idb-keyval';
+import type { KeyValueBackend } from '../services';
+
+export const SESSION_DATABASE = 'orvane-session';
+
+/**
+ * The session's values in the app's own IndexedDB database, kept as structured clones so they
+ * come back with their types. Ordering is the session store's job, not this one's.
+ */
+export class IndexedDbBackend implements KeyValueBackend {
+  private store: UseStore | undefined;
+
+  constructor(private readonly database = SESSION_DATABASE) {}
+
+  get(key: string): Promise<unknown> {
+    return get(key, this.use());
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return set(key, value, this.use());
+  }
+
+  clear(): Promise<void> {
+    return clear(this.use());
+  }
+
+  // Opened on first use, so creating the backend never touches IndexedDB.
+  private use(): UseStore {
+    this.store ??= createStore(this.database, 'values');
+    return this.store;
+  }
+}
