@@ -1,20 +1,32 @@
-import { alertController, loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineIonLoading } from '@ionic/core/components/ion-loading.js';
 import type { AlertOptions, AlertService, LoadingHandle, LoadingService } from '../services';
 
-defineIonLoading();
-defineIonAlert();
+// Overlay components load on first use, keeping them off the start-up path.
+async function loading() {
+  const [{ loadingController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-loading.js'),
+  ]);
+  defineCustomElement();
+  return loadingController;
+}
+
+async function alerts() {
+  const [{ alertController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-alert.js'),
+  ]);
+  defineCustomElement();
+  return alertController;
+}
 
 /** Ionic's modal loading indicator; a hide requested before it is up still takes it down. */
 export class IonicLoading implements LoadingService {
   show(options: { spinner: 'circles'; message: string }): LoadingHandle {
-    const shown = loadingController
-      .create({ spinner: options.spinner, message: options.message })
-      .then(async (el) => {
-        await el.present();
-        return el;
-      });
+    const shown = loading().then(async (controller) => {
+      const el = await controller.create({ spinner: options.spinner, message: options.message });
+      await el.present();
+      return el;
+    });
     let hidden = false;
     return {
       hide: () => {
@@ -28,7 +40,8 @@ export class IonicLoading implements LoadingService {
 
 export class IonicAlerts implements AlertService {
   async present(options: AlertOptions): Promise<void> {
-    const alert = await alertController.create({
+    const controller = await alerts();
+    const alert = await controller.create({
       header: options.title,
       subHeader: options.subTitle,
       message: options.message,

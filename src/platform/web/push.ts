@@ -1,8 +1,4 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
 import type { NotificationPayload, PushClient, Subscription } from '../services';
-
-defineIonToast();
 
 interface PushMessage {
   title?: unknown;
@@ -88,6 +84,11 @@ export class WebPushClient implements PushClient {
       };
       return;
     }
+    const [{ toastController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-toast.js'),
+    ]);
+    defineCustomElement();
     // Toast texts are rendered as text, never as markup.
     const toast = await toastController.create({
       header: title,
