@@ -163,7 +163,9 @@ export class FakePushClient implements PushClient {
     this.tokenListeners.add(onToken);
     if (this.token !== undefined) {
       const first = this.token;
-      queueMicrotask(() => onToken(first));
+      queueMicrotask(() => {
+        if (this.tokenListeners.has(onToken)) onToken(first);
+      });
     }
     return { close: () => this.tokenListeners.delete(onToken) };
   }

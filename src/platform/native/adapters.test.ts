@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { flush } from '../../testing/fakes';
+
+type Listener = (value: never) => void;
+
+const plugin = vi.hoisted(() => {
+  const listeners = new Map<string, Set<(value: never) => void>>();
+  return {
+    listeners,
+    permission: 'prompt' as string,
+    registered: 0,
+    requested: 0,
+    emit(event: string, value: unknown) {
+      for (const l of listeners.get(event) ?? []) l(value as never);
+    },
+  };
+});
+
+vi.mock('@capacitor/push-notifications', () => ({
+  PushNotifications: {
+    checkPermissions: async () => ({ receive: plugin.permission }),
+    requestPermissions: async () => {
+      plugin.requested++;
+      return { receive: 'granted' };
+    },
+    register: async () => {
+      plugin.registered++;
+    },
+    addListener: async (event: string, listener: Listener) => {
+      const set = plugin.listeners.get(event) ?? new Set();
+      set.add(listener);
+      plugin.listeners.set(event, set);
+      return { remove: async () => void set.delete(listener) };
+    },
+  },
+}));
+
+const calls = vi.hoisted(() => ({
+  style: [] as unknown[],
+  hidden: 0,
+  opened: [] as string[],
+  exits: 0,
+  back: [] as (() => void)[],
+}));
+vi.mock('@capacitor/status-bar', () => ({
+  Style: { Default: 'DEFAULT' },
+  StatusBar: { setStyle: async (o: unknown) => void calls.style.push(o) },
+}));
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: async () => void calls.hidden++ } }));
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (_event: string, l: () => void) => void calls.back.push(l),
+    exitApp: async () => void calls.exits++,
+  },
+}));
+
+const { NativePushClient, bindBackButton, nativeSplash, nativeStatusBar, nativeStoreOpener } =
+  await import('./adapters');
+
+beforeEach(() => {
+  plugin.listeners.clear();
+  plugin.permission = 'prompt';
+  plugin.registered = 0;
+});
+
+describe('native push client', () => {
+  test.each([
+    ['granted', true],
+    ['denied', false],
+    ['prompt', false],
+  ])('permission %s reads as enabled: %s', async (state, enabled) => {
+    plugin.permission = state;
+    expect(await new NativePushClient().isPermitted()).toBe(enabled);
+  });
+
+  test('a token stream gets every token; a later stream gets the current one first; closed streams get none', async () => {
+    const client = new NativePushClient();
+    const first: string[] = [];
+    const stream = client.openTokenStream((t) => first.push(t));
+    await flush();
+    plugin.emit('registration', { value: 'tok-1' });
+    const second: string[] = [];
+    client.openTokenStream((t) => second.push(t));
+    await flush();
+    stream.close();
+    await flush();
+    plugin.emit('registration', { value: 'tok-2' });
+    expect(first).toEqual(['tok-1']);
+    expect(second).toEqual(['tok-1', 'tok-2']);
+    expect(plugin.registered).toBe(1);
+  });
+
+  test('an opened notification delivers its data', async () => {
+    const client = new NativePushClient();
+    const opened: unknown[] = [];
+    client.openNotificationStream((p) => opened.push(p));
+    await flush();
+    plugin.emit('pushNotificationActionPerformed', {
+      notification: { data: { student_id: '501', go_to_page: 'NewsPage' } },
+    });
+    expect(opened).toEqual([{ student_id: '501', go_to_page: 'NewsPage' }]);
+  });
+});
+
+describe('native device services', () => {
+  test('status bar, splash, store page and back button', async () => {
+    await nativeStatusBar.styleDefault();
+    await nativeSplash.hide();
+    const open = vi.fn();
+    vi.stubGlobal('window', { open });
+    await nativeStoreOpener.open('com.orvane.parents');
+    expect(calls.style).toEqual([{ style: 'DEFAULT' }]);
+    expect(calls.hidden).toBe(1);
+    expect(open).toHaveBeenCalledWith('market://details?id=com.orvane.parents', '_system');
+
+    let depth = 2;
+    bindBackButton(() => depth-- > 1);
+    await flush();
+    calls.back[0]();
+    expect(calls.exits).toBe(0);
+    calls.back[0]();
+    expect(calls.exits).toBe(1);
+    vi.unstubAllGlobals();
+  });
+});
