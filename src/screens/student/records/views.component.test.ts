@@ -253,7 +253,7 @@ describe('empty-state cards', () => {
 
   test('nothing shows before the first reply', async () => {
     const h = harness();
-    const screen = reactive(new NewsPage(markRaw(h.services)));
+    const screen = reactive(new NewsPage(markRaw(h.services))) as NewsPage;
     const wrapper = mount(NewsView, { props: { screen } });
     expect(wrapper.find('.empty-card').exists()).toBe(false);
     expect(wrapper.find('ion-list.records').exists()).toBe(false);
