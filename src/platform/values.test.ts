@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { formatDate, lookup, printValue, readNumber } from './values';
+import { formatDate } from './dates';
+import { lookup, printValue, readNumber } from './values';
 
 describe('readNumber', () => {
   test.each([

@@ -1,5 +1,3 @@
-import { format, isValid, parseISO } from 'date-fns';
-
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
@@ -22,13 +20,6 @@ export function printValue(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     return String(value);
   return '';
-}
-
-/** "dd MMM, yyyy" for a date text; absent or unreadable shows as nothing. */
-export function formatDate(value: unknown): string {
-  if (typeof value !== 'string' || value.trim() === '') return '';
-  const date = parseISO(value.trim());
-  return isValid(date) ? format(date, 'dd MMM, yyyy') : '';
 }
 
 /** Own-key lookup so that "constructor" or "__proto__" never count as table keys. */
