@@ -17,9 +17,13 @@ export abstract class FramedScreen implements Screen {
       .get('app_settings')
       .then((value) => {
         this.app_settings = value;
+        this.settingsRead(value);
       })
       .catch(() => {});
   }
+
+  /** Runs when the creation read of `app_settings` answers, for screens that start from it. */
+  protected settingsRead(_settings: AppSettings | undefined): void {}
 
   go_to_contact(): void {
     this.s.nav.push('ContactPage');

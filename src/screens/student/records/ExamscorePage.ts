@@ -1,3 +1,4 @@
+import type { AppSettings } from '../../../session/types';
 import { WholeListScreen } from './RecordScreen';
 import { routes, type ExamSelection } from './routes';
 import { examTypeOrder, INITIAL_EXAM_TYPE, sameSelection } from './rules';
@@ -14,24 +15,11 @@ export class ExamscorePage extends WholeListScreen<ExamscoreRecord, ExamSelectio
   exam_types: string[] | undefined = undefined;
   protected readonly route = routes.examscore;
 
-  // The selection starts from the settings this screen reads at creation, so it issues the
-  // frame's two reads itself (same order) and sets the selection when the first one answers.
-  override created(): void {
-    this.s.store
-      .get('app_settings')
-      .then((settings) => {
-        this.app_settings = settings;
-        this.term = settings?.active_term;
-        this.exam_types = examTypeOrder(settings?.exam_types);
-        this.exam_type = INITIAL_EXAM_TYPE;
-      })
-      .catch(() => {});
-    this.s.store
-      .get('child_data')
-      .then((child) => {
-        this.child_data = child;
-      })
-      .catch(() => {});
+  // The selection starts from the settings read at creation.
+  protected override settingsRead(settings: AppSettings | undefined): void {
+    this.term = settings?.active_term;
+    this.exam_types = examTypeOrder(settings?.exam_types);
+    this.exam_type = INITIAL_EXAM_TYPE;
   }
 
   protected get records(): ExamscoreRecord[] {
