@@ -94,6 +94,7 @@ export class WebPushClient implements PushClient {
       header: title,
       message: body,
       position: 'top',
+      color: 'primary',
       duration: 15000,
       buttons: [
         { text: 'Open', handler: () => this.opened(message) },
