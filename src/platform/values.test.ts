@@ -17,8 +17,6 @@ describe('readNumber', () => {
     ['-2', -2],
     ['1.', 1],
     ['.5', 0.5],
-    ['1e3', 1000],
-    ['2E-1', 0.2],
   ])('%j reads as %j', (value, expected) => {
     expect(readNumber(value)).toBe(expected);
   });
@@ -36,6 +34,8 @@ describe('readNumber', () => {
     ['12abc'],
     ['.'],
     ['e3'],
+    ['1e3'],
+    ['2E-1'],
     [NaN],
     [Infinity],
     [undefined],
@@ -49,7 +49,7 @@ describe('readNumber', () => {
   });
 
   // A decimal too large for a double must not become Infinity, which is above every mark.
-  test.each([['1e400'], ['-1e400'], ['9'.repeat(400)]])('overflowing text %# is no number', (value) => {
+  test.each([['9'.repeat(400)], ['-' + '9'.repeat(400)]])('overflowing text %# is no number', (value) => {
     expect(readNumber(value)).toBeUndefined();
   });
 });

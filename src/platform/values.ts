@@ -1,4 +1,5 @@
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+// Plain decimal notation: no exponent, no hex or binary prefix, no Infinity or NaN.
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /**
  * The one numeric reader for server and store values: a number is itself, a text is read as a
