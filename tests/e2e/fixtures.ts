@@ -1,0 +1,276 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+// The demo school server, started once per worker in test mode with its test-only routes.
+import { startServer } from '../../demo-server/server.js';
+
+export interface RecordedRequest {
+  path: string;
+  fields: [string, string][];
+}
+
+export interface DemoState {
+  fcmTokens: { user_id: unknown; token: string }[];
+  requests: RecordedRequest[];
+}
+
+export interface DemoServer {
+  url: string;
+  reset(): Promise<void>;
+  /** activeTerm reseeds the school's records in that term; it applies to the next sign-in. */
+  config(values: { minVersion?: unknown; activeTerm?: 1 | 2 | 3 }): Promise<void>;
+  delay(ms: number): Promise<void>;
+  state(): Promise<DemoState>;
+  requests(path: string): Promise<RecordedRequest[]>;
+  /** Resolves the number of open push channels the notification was written to. */
+  push(message: {
+    user_id: unknown;
+    student_id: unknown;
+    go_to_page?: string;
+    title?: string;
+    body?: string;
+  }): Promise<number>;
+}
+
+async function post(url: string, body: unknown): Promise<Response> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+  });
+  if (!res.ok) throw new Error(`${url} answered ${res.status}`);
+  return res;
+}
+
+export const test = base.extend<
+  { demo: DemoServer; logs: string[]; urls: string[] },
+  { server: { url: string; close(): Promise<void> } }
+>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer({ port: 0, test: true, dbPath: ':memory:' });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  demo: async ({ server }, use) => {
+    const demo: DemoServer = {
+      url: server.url,
+      reset: async () => void (await post(`${server.url}/__test/reset`, {})),
+      config: async (values) => void (await post(`${server.url}/__test/config`, values)),
+      delay: async (ms) => void (await post(`${server.url}/__test/delay`, { ms })),
+      state: async () => (await (await fetch(`${server.url}/__test/state`)).json()) as DemoState,
+      requests: async (path) => (await demo.state()).requests.filter((r) => r.path === path),
+      push: async (message) =>
+        ((await (await post(`${server.url}/push/send`, message)).json()) as { sent: number }).sent,
+    };
+    await demo.reset();
+    await use(demo);
+  },
+  // Everything the app writes to the console (and any uncaught page error), to prove no secret
+  // reaches a log line.
+  logs: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    page.on('pageerror', (error) => lines.push(`${error.name}: ${error.message}\n${error.stack ?? ''}`));
+    await use(lines);
+  },
+  // Every address the page asks for, to prove no secret reaches a URL.
+  urls: async ({ page }, use) => {
+    const seen: string[] = [];
+    page.on('request', (request) => seen.push(request.url()));
+    await use(seen);
+  },
+});
+
+export { expect };
+
+/** Parents and children of the demo school's seed (demo-server/seed.js). */
+export const PARENTS = {
+  adaeze: { user: 'adaeze', password: 'Lagos2026', user_id: 77, full_name: 'Adaeze Okafor' },
+  tunde: { user: 'tunde', password: 'Ikeja2026', user_id: 78, full_name: 'Babatunde Adeyemi' },
+} as const;
+export const PARENT = PARENTS.adaeze;
+export type Parent = (typeof PARENTS)[keyof typeof PARENTS];
+
+export const CHILDREN = {
+  chidi: {
+    student_id: 501,
+    name: 'Chidi Okafor',
+    school: 'Orvane Academy Lekki JSS 2 Gold',
+    admission: 'ORV/LK/2021/0142',
+    photo: 's501.jpg',
+  },
+  amara: {
+    student_id: 502,
+    name: 'Amara Okafor',
+    school: 'Orvane Academy Ikeja Primary 5 Green',
+    admission: 'ORV/IK/2023/0311',
+    // Missing on the content server: the default picture shows.
+    photo: 'default.jpg',
+  },
+  tolu: {
+    student_id: 503,
+    name: 'Oluwatoluwalase Adeyemi-Fashola',
+    school: 'Orvane Academy Lekki JSS 3 Blue',
+    admission: 'ORV/LK/2020/0077',
+    photo: 's503.jpg',
+  },
+  femi: {
+    student_id: 504,
+    name: 'Femi Adeyemi',
+    school: 'Orvane Academy Ikeja SS 1 Science',
+    admission: 'ORV/IK/2024/0520',
+    photo: 's504.jpg',
+  },
+} as const;
+
+export const SESSION_LABEL = '2026/2027 1st term';
+
+/** The screen on top of the stack; the ones below stay mounted but hidden. */
+export function top(page: Page, name: string): Locator {
+  return page.locator(`.page-${name}`).filter({ visible: true });
+}
+
+/** The real <input> inside an ion-input. */
+export function field(scope: Page | Locator, placeholder: string): Locator {
+  return scope.locator('input').and(scope.getByPlaceholder(placeholder, { exact: true }));
+}
+
+export interface LoginReply {
+  user_id: unknown;
+  api_token: string;
+}
+
+/** Types the user id and password and taps "Login"; resolves the server's reply. */
+export async function login(page: Page, user: string, password: string): Promise<LoginReply> {
+  const screen = top(page, 'login');
+  await field(screen, 'User Id').fill(user);
+  await field(screen, 'Password').fill(password);
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/login'));
+  await screen.getByRole('button', { name: 'Login' }).click();
+  return (await (await reply).json()) as LoginReply;
+}
+
+/** Opens the app and signs in; resolves the login reply (with the token) once home shows. */
+export async function signIn(page: Page, demo: DemoServer, parent: Parent = PARENT): Promise<LoginReply> {
+  await page.goto(demo.url);
+  await expect(top(page, 'login')).toBeVisible();
+  const reply = await login(page, parent.user, parent.password);
+  await expect(top(page, 'home')).toBeVisible();
+  return reply;
+}
+
+/** Taps a child on the home screen and waits for the student menu with that child's banner. */
+export async function openChild(page: Page, name: string): Promise<Locator> {
+  await top(page, 'home').getByText(name, { exact: true }).click();
+  const menu = top(page, 'menu');
+  await expect(menu).toBeVisible();
+  await expect(menu.locator('ion-header')).toContainText(name);
+  return menu;
+}
+
+/** Taps a row of the student menu and waits for the record screen it opens. */
+export async function openMenuRow(page: Page, row: string, screen: string): Promise<Locator> {
+  await top(page, 'menu').getByText(row, { exact: true }).click();
+  const opened = top(page, screen);
+  await expect(opened).toBeVisible();
+  return opened;
+}
+
+/**
+ * Scrolls a screen's content to its end, as a parent's swipe would: from the top, so the list-end
+ * loader sees the list leave and reach its end again even when it already stood at the end.
+ */
+export async function scrollToEnd(screen: Locator): Promise<void> {
+  await screen.locator('ion-content').evaluate(async (content) => {
+    const el = content as HTMLElement & {
+      scrollToTop(ms: number): Promise<void>;
+      scrollToBottom(ms: number): Promise<void>;
+    };
+    // Scroll events are delivered once per frame; let the move to the top be seen first.
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await el.scrollToTop(0);
+    await frame();
+    await el.scrollToBottom(0);
+    await frame();
+  });
+}
+
+/** The hue family of an element's text colour. */
+export async function tone(element: Locator): Promise<'green' | 'red' | 'neutral' | 'other'> {
+  const color = await element.evaluate((el) => getComputedStyle(el).color);
+  const [r, g, b] = (color.match(/[\d.]+/g) ?? []).map(Number);
+  if (r === undefined || g === undefined || b === undefined) return 'other';
+  if (Math.max(r, g, b) - Math.min(r, g, b) < 40) return 'neutral';
+  if (g > r + 40 && g > b) return 'green';
+  if (r > g + 60 && r > b + 60) return 'red';
+  return 'other';
+}
+
+export interface StoredEntry {
+  database: string;
+  store: string;
+  key: string;
+  /** The value with binary parts as byte strings and CryptoKeys as a marker. */
+  text: string;
+  cryptoKey: boolean;
+}
+
+/** Every record of every IndexedDB database of the page's origin, read raw. */
+export function readIndexedDb(page: Page): Promise<StoredEntry[]> {
+  return page.evaluate(async () => {
+    const bytes = (view: Uint8Array) => Array.from(view, (b) => String.fromCharCode(b)).join('');
+    const plain = async (value: unknown): Promise<unknown> => {
+      if (value instanceof CryptoKey) return `[CryptoKey extractable=${String(value.extractable)}]`;
+      if (value instanceof ArrayBuffer) return bytes(new Uint8Array(value));
+      if (ArrayBuffer.isView(value))
+        return bytes(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      if (value instanceof Blob) return await value.text();
+      if (Array.isArray(value)) return Promise.all(value.map(plain));
+      if (value && typeof value === 'object') {
+        const out: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(value)) out[k] = await plain(v);
+        return out;
+      }
+      return value;
+    };
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const entries: StoredEntry[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await request(indexedDB.open(name));
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+        const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+        for (let i = 0; i < keys.length; i++) {
+          const value = values[i];
+          entries.push({
+            database: name,
+            store: storeName,
+            key: String(keys[i]),
+            text: JSON.stringify(await plain(value)) ?? String(value),
+            cryptoKey: value instanceof CryptoKey,
+          });
+        }
+      }
+      db.close();
+    }
+    return entries;
+  });
+}
+
+/** Whether two elements' boxes overlap on screen. */
+export async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [boxA, boxB] = await Promise.all([a.boundingBox(), b.boundingBox()]);
+  if (!boxA || !boxB) throw new Error('element has no box');
+  return (
+    boxA.x < boxB.x + boxB.width &&
+    boxB.x < boxA.x + boxA.width &&
+    boxA.y < boxB.y + boxB.height &&
+    boxB.y < boxA.y + boxA.height
+  );
+}
