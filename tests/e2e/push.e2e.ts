@@ -1,0 +1,167 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  CHILDREN,
+  PARENT,
+  expect,
+  openChild,
+  openMenuRow,
+  signIn,
+  test,
+  top,
+  type DemoServer,
+} from './fixtures';
+
+type Message = Parameters<DemoServer['push']>[0];
+
+/** Signs in, then relaunches: notifications are routed only in a run that began signed in. */
+async function relaunchSignedIn(page: Page, context: BrowserContext, demo: DemoServer): Promise<void> {
+  await context.grantPermissions(['notifications'], { origin: demo.url });
+  await signIn(page, demo);
+  await expect.poll(async () => (await demo.state()).fcmTokens.length).toBe(1);
+  await page.reload();
+  await expect(top(page, 'home')).toBeVisible();
+  // The relaunched page registered its own channel's token next to the first one's.
+  await expect.poll(async () => (await demo.state()).fcmTokens.length).toBe(2);
+}
+
+/** Sends until a live channel took it; a send that reached no channel delivered nothing. */
+async function send(demo: DemoServer, message: Message): Promise<void> {
+  await expect.poll(() => demo.push(message)).toBeGreaterThan(0);
+}
+
+test('a notification shows a banner whose "Open" opens the named child and screen over the current one', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await relaunchSignedIn(page, context, demo);
+  await openChild(page, CHILDREN.chidi.name);
+  await openMenuRow(page, 'Homeworks', 'homework');
+
+  await send(demo, {
+    user_id: PARENT.user_id,
+    student_id: CHILDREN.amara.student_id,
+    go_to_page: 'FinancePage',
+    title: 'Fees for Amara',
+    body: 'A payment of <b>60000</b> was received.',
+  });
+  const banner = page.locator('ion-toast');
+  await expect(banner.getByText('Fees for Amara', { exact: true })).toBeVisible();
+  // Server text is shown as text, never as markup.
+  await expect(banner.getByText('A payment of <b>60000</b> was received.', { exact: true })).toBeVisible();
+  await expect(banner.locator('b')).toHaveCount(0);
+  const open = banner.getByRole('button', { name: 'Open', exact: true });
+  const box = await open.boundingBox();
+  expect(box && box.x >= 0 && box.y >= 0 && box.x + box.width <= 360).toBe(true);
+
+  await open.click();
+  const finance = top(page, 'finance');
+  await expect(finance).toBeVisible();
+  await expect(finance.locator('ion-header')).toContainText(CHILDREN.amara.name);
+  await expect(finance.getByText('Account Balance', { exact: true })).toBeVisible();
+  const [child] = await demo.requests('/api/child');
+  expect(child?.fields.slice(2)).toEqual([['student_id', String(CHILDREN.amara.student_id)]]);
+
+  // Under it: Amara's menu, then the screens that were already there.
+  await finance.getByRole('button', { name: 'Back' }).click();
+  await expect(top(page, 'menu').locator('ion-header')).toContainText(CHILDREN.amara.name);
+  await top(page, 'menu').getByRole('button', { name: 'Back' }).click();
+  await expect(top(page, 'homework').locator('ion-header')).toContainText(CHILDREN.chidi.name);
+  await top(page, 'homework').getByRole('button', { name: 'Back' }).click();
+  await expect(top(page, 'menu').locator('ion-header')).toContainText(CHILDREN.chidi.name);
+  await top(page, 'menu').getByRole('button', { name: 'Back' }).click();
+  await expect(top(page, 'home')).toBeVisible();
+});
+
+const TARGETS = [
+  {
+    go_to_page: 'HomeworkPage',
+    child: CHILDREN.amara,
+    screen: 'homework',
+    title: 'Homeworks',
+    backTo: 'menu',
+  },
+  {
+    go_to_page: 'ExamscorePage',
+    child: CHILDREN.chidi,
+    screen: 'examscore',
+    title: 'Exam Results',
+    backTo: 'menu',
+  },
+  {
+    go_to_page: 'DisciplinePage',
+    child: CHILDREN.chidi,
+    screen: 'discipline',
+    title: 'Incidents',
+    backTo: 'menu',
+  },
+  { go_to_page: 'NewsPage', child: CHILDREN.amara, screen: 'news', title: 'News', backTo: 'menu' },
+  { go_to_page: 'SettingPage', child: CHILDREN.amara, screen: 'setting', title: 'Settings', backTo: 'home' },
+  { go_to_page: 'ContactPage', child: CHILDREN.chidi, screen: 'contact', title: 'Contacts', backTo: 'home' },
+] as const;
+
+for (const target of TARGETS) {
+  test(`"Open" on a notification for ${target.go_to_page} opens ${target.title} over ${target.child.name}'s menu`, async ({
+    page,
+    context,
+    demo,
+  }) => {
+    await relaunchSignedIn(page, context, demo);
+    await send(demo, {
+      user_id: PARENT.user_id,
+      student_id: target.child.student_id,
+      go_to_page: target.go_to_page,
+    });
+    await page.locator('ion-toast').getByRole('button', { name: 'Open', exact: true }).click();
+
+    const screen = top(page, target.screen);
+    await expect(screen).toBeVisible();
+    await expect(screen.locator('ion-title')).toHaveText(target.title);
+    await expect(page.locator('.page-menu')).toHaveCount(1);
+    await expect(page.locator('.page-menu').locator('ion-header')).toContainText(target.child.name);
+
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect(top(page, target.backTo)).toBeVisible();
+  });
+}
+
+test('a notification naming no known screen opens only the student menu', async ({ page, context, demo }) => {
+  await relaunchSignedIn(page, context, demo);
+  await send(demo, {
+    user_id: PARENT.user_id,
+    student_id: CHILDREN.amara.student_id,
+    go_to_page: 'ReportCardPage',
+  });
+  await page.locator('ion-toast').getByRole('button', { name: 'Open', exact: true }).click();
+  const menu = top(page, 'menu');
+  await expect(menu).toBeVisible();
+  await expect(menu.locator('ion-header')).toContainText(CHILDREN.amara.name);
+  await menu.getByRole('button', { name: 'Back' }).click();
+  await expect(top(page, 'home')).toBeVisible();
+});
+
+test('in a run that began on the login screen an opened notification opens nothing', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: demo.url });
+  await signIn(page, demo);
+  await expect.poll(async () => (await demo.state()).fcmTokens.length).toBe(1);
+  await send(demo, {
+    user_id: PARENT.user_id,
+    student_id: CHILDREN.amara.student_id,
+    go_to_page: 'HomeworkPage',
+  });
+  const banner = page.locator('ion-toast');
+  await banner.getByRole('button', { name: 'Open', exact: true }).click();
+  await expect(banner).toHaveCount(0);
+
+  // A round trip after the tap: had the tap been routed, its request would have come first.
+  await top(page, 'home').getByRole('button', { name: 'Contacts' }).click();
+  await top(page, 'contact').getByRole('button', { name: 'Back' }).click();
+  await expect(top(page, 'home')).toBeVisible();
+  await expect.poll(async () => (await demo.requests('/api/children')).length).toBe(2);
+  expect(await demo.requests('/api/child')).toEqual([]);
+  await expect(page.locator('.page-menu, .page-homework')).toHaveCount(0);
+});
