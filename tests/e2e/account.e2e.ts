@@ -100,6 +100,8 @@ test.describe('signing in', () => {
 
     await menu.getByRole('button', { name: 'Back' }).click();
     await expect(top(page, 'home')).toBeVisible();
+    // Back on home asks for the children again.
+    await expect.poll(async () => (await demo.requests('/api/children')).length).toBe(2);
     await openChild(page, CHILDREN.chidi.name);
     await expect(top(page, 'menu').locator('ion-header img')).toHaveAttribute('src', /s501\.jpg$/);
   });
@@ -113,6 +115,23 @@ test.describe('signing in', () => {
     const paths = (await demo.state()).requests.map((r) => r.path);
     expect(paths.filter((p) => p === '/api/login')).toHaveLength(1);
     expect(paths.filter((p) => p === '/api/authversion')).toHaveLength(2);
+  });
+
+  test('a login that cannot reach the server is only logged', async ({ page, demo, logs }) => {
+    await page.goto(demo.url);
+    const screen = top(page, 'login');
+    await expect(screen).toBeVisible();
+    await page.route('**/api/login', (route) => route.abort('connectionrefused'));
+    await field(screen, 'User Id').fill(PARENT.user);
+    await field(screen, 'Password').fill(PARENT.password);
+    await screen.getByRole('button', { name: 'Login' }).click();
+    await expect
+      .poll(() => logs.filter((line) => line.endsWith(' :: post error Login::error login')))
+      .toHaveLength(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(screen.getByText(WRONG)).toBeHidden();
+    await expect(field(screen, 'User Id')).toHaveValue(PARENT.user);
+    expect(logs.filter((line) => line.includes(PARENT.password))).toEqual([]);
   });
 
   test('the privacy policy opens from the login screen and Back keeps what was typed', async ({
@@ -181,6 +200,9 @@ test.describe('signing in', () => {
     // An outdated app starts no push registration.
     const paths = (await demo.state()).requests.map((r) => r.path);
     expect(paths.lastIndexOf('/api/fcmtoken')).toBeLessThan(paths.lastIndexOf('/api/authversion'));
+    // Once the dialog has closed the parent can still sign in.
+    await login(page, PARENT.user, PARENT.password);
+    await expect(top(page, 'home')).toBeVisible();
   });
 });
 
