@@ -361,3 +361,73 @@ test.describe('server text with markup shows as literal text', () => {
     });
   }
 });
+
+test('the loading indicator covers a screen while its records are on the way', async ({ page, demo }) => {
+  await signIn(page, demo);
+  await openChild(page, CHILDREN.chidi.name);
+  await demo.delay(1500);
+  await top(page, 'menu').getByText('Course List', { exact: true }).click();
+  const loading = page.locator('ion-loading');
+  await expect(loading.getByText('Loading...', { exact: true })).toBeVisible();
+  const screen = top(page, 'course');
+  await expect(screen.getByText('Mathematics', { exact: true })).toBeVisible();
+  await expect(loading).toHaveCount(0);
+});
+
+test('a load that cannot reach the server is only logged', async ({ page, demo, logs }) => {
+  await signIn(page, demo);
+  await openChild(page, CHILDREN.chidi.name);
+  await page.route('**/api/course', (route) => route.abort('connectionrefused'));
+  const screen = await openMenuRow(page, 'Course List', 'course');
+  await expect
+    .poll(() =>
+      logs.filter(
+        (line) =>
+          line.startsWith('SERVER COMMUNICATION ERROR :: ') && line.endsWith(' :: post error apiRequset'),
+      ),
+    )
+    .toHaveLength(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(screen.locator('ion-card')).toHaveCount(0);
+  await expect(screen.getByText('Mathematics', { exact: true })).toHaveCount(0);
+});
+
+test.describe("the device's back action returns to a record screen, which loads again", () => {
+  const CASES = [
+    // A paged list asks for the page at its offset and appends it.
+    {
+      row: 'Discipline',
+      screen: 'discipline',
+      route: '/api/discipline',
+      marker: 'Date',
+      rows: [10, 12],
+      skips: ['0', '10'],
+    },
+    // A whole list is asked for again and replaces what showed.
+    {
+      row: 'Course List',
+      screen: 'course',
+      route: '/api/course',
+      marker: /^\d+$/,
+      rows: [9, 9],
+      skips: [undefined, undefined],
+    },
+  ] as const;
+  for (const c of CASES) {
+    test(c.row, async ({ page, demo }) => {
+      const screen = await openRecords(page, demo, CHILDREN.chidi.name, c.row, c.screen);
+      const rows = screen.getByText(c.marker, { exact: true });
+      await expect(rows).toHaveCount(c.rows[0]);
+      await screen.getByRole('button', { name: 'Settings' }).click();
+      await expect(top(page, 'setting')).toBeVisible();
+      await page.goBack();
+      await expect(screen).toBeVisible();
+      await expect.poll(async () => (await demo.requests(c.route)).length).toBe(2);
+      await expect(rows).toHaveCount(c.rows[1]);
+      const skips = (await demo.requests(c.route)).map((r) => Object.fromEntries(r.fields).skip);
+      expect(skips).toEqual(c.skips);
+      await page.goBack();
+      await expect(top(page, 'menu')).toBeVisible();
+    });
+  }
+});
