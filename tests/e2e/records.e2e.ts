@@ -209,9 +209,12 @@ test('exam results reload on every change of term or exam type', async ({ page, 
       return [f.term, f.exam_type];
     });
   const [term, examType] = [screen.locator('ion-select').nth(0), screen.locator('ion-select').nth(1)];
-  const choose = async (select: Locator, option: string) => {
+  /** Opens a selector, checks what it offers, in order, and picks one option. */
+  const choose = async (select: Locator, offered: string[], option: string) => {
     await select.click();
-    await page.locator('ion-popover').getByRole('radio', { name: option }).click();
+    const options = page.locator('ion-popover').getByRole('radio');
+    await expect(options).toHaveText(offered);
+    await options.filter({ hasText: option }).click();
     await expect(page.locator('ion-popover')).toHaveCount(0);
   };
 
@@ -222,7 +225,7 @@ test('exam results reload on every change of term or exam type', async ({ page, 
   await expect(examType).toContainText('Quiz');
   expect(await sent()).toEqual([['2', '34471']]);
 
-  await choose(term, '1st Term');
+  await choose(term, ['2nd Term', '1st Term'], '1st Term');
   await expect(results).toHaveCount(4);
   await expect(term).toContainText('1st Term');
   expect(await sent()).toEqual([
@@ -234,13 +237,19 @@ test('exam results reload on every change of term or exam type', async ({ page, 
   expect(await maths.getByText(/^Results of quiz-1/).textContent()).toBe('Results of quiz-1  to quiz-3');
   await expect(rowWith(screen, 'Basic Science').getByText(/^Result/)).toHaveText('Result');
   await expect(rowWith(screen, 'Social Studies').getByText(/%$/)).toHaveCount(0);
+  // A lower term takes the higher ones off the list; picking the same one again loads nothing.
+  await choose(term, ['1st Term'], '1st Term');
 
-  await choose(examType, 'Mid-term Test');
+  await choose(examType, ['Quiz', 'Mid-term Test', 'Examination'], 'Mid-term Test');
   await expect(results).toHaveCount(2);
   await expect(screen.getByText('64.5%', { exact: true })).toBeVisible();
-  expect((await sent()).at(-1)).toEqual(['1', '34472']);
+  expect(await sent()).toEqual([
+    ['2', '34471'],
+    ['1', '34471'],
+    ['1', '34472'],
+  ]);
 
-  await choose(examType, 'Examination');
+  await choose(examType, ['Quiz', 'Mid-term Test', 'Examination'], 'Examination');
   await expect(screen.getByText('No examscore found!', { exact: true })).toBeVisible();
   await expect(
     screen.getByText('There is no examscore available for this student at the moment.', { exact: true }),
