@@ -106,6 +106,30 @@ test.describe('signing in', () => {
     await expect(top(page, 'menu').locator('ion-header img')).toHaveAttribute('src', /s501\.jpg$/);
   });
 
+  test('a child whose photo failed keeps the default picture on the screens opened from that row', async ({
+    page,
+    demo,
+    urls,
+  }) => {
+    await signIn(page, demo);
+    const ownPhoto = () => urls.filter((url) => url.endsWith('/assets/images/students/s502.jpg')).length;
+    const row = top(page, 'home').locator('ion-item').filter({ hasText: CHILDREN.amara.name });
+    await expect(row.locator('img')).toHaveAttribute('src', /default\.jpg$/);
+    expect(ownPhoto()).toBe(1);
+
+    const menu = await openChild(page, CHILDREN.amara.name);
+    await expect(menu.locator('ion-header img')).toHaveAttribute('src', /default\.jpg$/);
+    const homework = await openMenuRow(page, 'Homeworks', 'homework');
+    await expect(homework.locator('ion-header img')).toHaveAttribute('src', /default\.jpg$/);
+    expect(ownPhoto()).toBe(1);
+
+    // Back home, the fresh list tries the child's own photo again.
+    await homework.getByRole('button', { name: 'Back' }).click();
+    await top(page, 'menu').getByRole('button', { name: 'Back' }).click();
+    await expect.poll(ownPhoto).toBe(2);
+    await expect(row.locator('img')).toHaveAttribute('src', /default\.jpg$/);
+  });
+
   test('a relaunch with the stored token goes straight to home', async ({ page, demo }) => {
     await signIn(page, demo);
     await page.reload();
