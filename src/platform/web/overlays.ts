@@ -1,21 +1,14 @@
+import { alertController, loadingController } from '@ionic/core/components';
 import type { AlertOptions, AlertService, LoadingHandle, LoadingService } from '../services';
 
 // Overlay components load on first use, keeping them off the start-up path.
 async function loading() {
-  const [{ loadingController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-loading.js'),
-  ]);
-  defineCustomElement();
+  (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
   return loadingController;
 }
 
 async function alerts() {
-  const [{ alertController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-alert.js'),
-  ]);
-  defineCustomElement();
+  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
   return alertController;
 }
 

@@ -1,3 +1,4 @@
+import { toastController } from '@ionic/core/components';
 import type { NotificationPayload, PushClient, Subscription } from '../services';
 
 interface PushMessage {
@@ -84,11 +85,7 @@ export class WebPushClient implements PushClient {
       };
       return;
     }
-    const [{ toastController }, { defineCustomElement }] = await Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-toast.js'),
-    ]);
-    defineCustomElement();
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
     // Toast texts are rendered as text, never as markup.
     const toast = await toastController.create({
       header: title,
