@@ -7,14 +7,6 @@ import { FramedScreen, default_image } from './frame/FramedScreen';
 
 export type HomeServices = Pick<Services, 'nav' | 'store' | 'server' | 'push' | 'log'>;
 
-/**
- * A plain copy of a record from a JSON reply. The record the view hands back is the reactive
- * proxy, which a structured-clone store (IndexedDB) refuses to take.
- */
-function plainCopy(record: ChildRecord): ChildRecord {
-  return JSON.parse(JSON.stringify(record)) as ChildRecord;
-}
-
 /** The root screen of a signed-in parent: the children list. */
 export class HomePage extends FramedScreen {
   readonly title = 'Home';
@@ -49,7 +41,7 @@ export class HomePage extends FramedScreen {
   }
 
   go_to_child(record: ChildRecord): void {
-    this.s.store.set('child_data', plainCopy(record));
+    this.s.store.set('child_data', record);
     this.s.nav.push('MenuPage');
   }
 
