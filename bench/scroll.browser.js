@@ -18,11 +18,13 @@ try {
   const page = await (await browser.newContext({ viewport: { width: 360, height: 740 } })).newPage();
   // CPU throttling approximates a cheap phone.
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU_SLOWDOWN ?? 4) });
+  const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
 
   await page.route('**/api/homework', async (route) => {
     const skip = Number(/name="skip"\r\n\r\n(\d+)/.exec(route.request().postData() ?? '')?.[1] ?? 0);
-    const homeworks = Array.from({ length: 10 }, (_, i) => ({
+    // The list ends at PAGES pages; later asks come back empty, so scrolling cannot grow it.
+    const homeworks = Array.from({ length: skip < PAGES * 10 ? 10 : 0 }, (_, i) => ({
       subject_name_en: `Subject ${skip + i + 1}`,
       homework_desc: 'Read the chapter and answer the questions at the end of it in full sentences.',
       homework_date: '2026-11-20',
@@ -30,7 +32,7 @@ try {
     }));
     await route.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({ success: 'true', homeworks, skip: 10 }),
+      body: JSON.stringify({ success: 'true', homeworks, skip: homeworks.length }),
     });
   });
 
@@ -85,7 +87,7 @@ try {
 
   const at = (size) => appends.filter(([n]) => n >= size - 50 && n < size + 50).map(([, ms]) => ms);
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  console.log(`Append a page of ten (scroll to end -> new rows painted), CPU throttled 4x:`);
+  console.log(`Append a page of ten (scroll to end -> new rows painted), CPU slowed ${slowdown}x:`);
   for (const size of [50, 100, 200, 300].filter((s) => s < PAGES * 10)) {
     const xs = at(size);
     if (xs.length)
