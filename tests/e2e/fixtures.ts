@@ -151,12 +151,16 @@ export async function login(page: Page, user: string, password: string): Promise
   return (await (await reply).json()) as LoginReply;
 }
 
-/** Opens the app and signs in; resolves the login reply (with the token) once home shows. */
+/** Opens the app and signs in; resolves the login reply (with the token) once home has its list. */
 export async function signIn(page: Page, demo: DemoServer, parent: Parent = PARENT): Promise<LoginReply> {
   await page.goto(demo.url);
   await expect(top(page, 'login')).toBeVisible();
+  // A login's session writes are not awaited; the children request reads the credentials after
+  // them, so its reply means the session is stored (a reload before that may find nothing).
+  const children = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/children'));
   const reply = await login(page, parent.user, parent.password);
   await expect(top(page, 'home')).toBeVisible();
+  await children;
   return reply;
 }
 
