@@ -182,3 +182,32 @@ describe('back', () => {
     expect(nav.top).toBeUndefined();
   });
 });
+
+describe('the back action while a screen is still loading', () => {
+  test('counts a push whose screen has not arrived, and pops it once it has', async () => {
+    let release!: () => void;
+    const loaded = new Promise<void>((r) => (release = r));
+    const nav = new NavStack(async (name) => {
+      if (name === 'MenuPage') await loaded;
+      return {};
+    });
+    nav.setRoot('HomePage');
+    await nav.settled();
+    nav.push('MenuPage');
+    expect(nav.back()).toBe(true);
+    release();
+    await nav.settled();
+    expect(nav.entries.map((e) => e.name)).toEqual(['HomePage']);
+  });
+
+  test('a push that fails to load is not counted', async () => {
+    const nav = new NavStack(async (name) => {
+      if (name === 'MenuPage') throw new Error('chunk failed');
+      return {};
+    });
+    nav.setRoot('HomePage');
+    nav.push('MenuPage');
+    await nav.settled();
+    expect(nav.back()).toBe(false);
+  });
+});

@@ -47,6 +47,8 @@ export type Wrap = <T extends object>(value: T) => T;
 export class NavStack implements Navigator {
   entries: StackEntry[] = [];
   private nextId = 1;
+  /** How many screens the stack holds once every operation called so far is applied. */
+  private depth = 0;
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -60,8 +62,13 @@ export class NavStack implements Navigator {
   }
 
   push(name: PageName): void {
+    this.depth++;
     this.enqueue(async () => {
-      const entry = await this.make(name);
+      const entry = await this.make(name).catch((error: unknown) => {
+        // A screen that could not be made is not on the stack.
+        this.depth = Math.max(this.depth - 1, this.entries.length);
+        throw error;
+      });
       this.top?.screen.willLeave?.();
       this.entries.push(entry);
       entry.screen.willEnter?.();
@@ -69,6 +76,7 @@ export class NavStack implements Navigator {
   }
 
   pop(): void {
+    if (this.depth > 1) this.depth--;
     this.enqueue(async () => {
       if (this.entries.length < 2) return;
       this.top?.screen.willLeave?.();
@@ -78,6 +86,7 @@ export class NavStack implements Navigator {
   }
 
   popToRoot(): void {
+    this.depth = Math.min(this.depth, 1);
     this.enqueue(async () => {
       if (this.entries.length < 2) return;
       this.top?.screen.willLeave?.();
@@ -87,6 +96,7 @@ export class NavStack implements Navigator {
   }
 
   setRoot(name: PageName): void {
+    this.depth = 1;
     this.enqueue(async () => {
       const entry = await this.make(name);
       this.top?.screen.willLeave?.();
@@ -95,9 +105,12 @@ export class NavStack implements Navigator {
     });
   }
 
-  /** The device's back action: one screen back while there is one to go back to. */
+  /**
+   * The device's back action: one screen back while there is one to go back to, counting a push
+   * whose screen is still loading, so a back press then is not taken for leaving the app.
+   */
   back(): boolean {
-    if (this.entries.length < 2) return false;
+    if (this.depth < 2) return false;
     this.pop();
     return true;
   }
