@@ -10,14 +10,13 @@ import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
 import './theme.css';
 import { AppRoot } from './app/AppRoot';
-import { screenFactory } from './app/module';
-import { notif_pages } from './app/notifPages';
+import { notif_pages, screenFactory } from './core/registry';
 import { NotificationRouting } from './app/NotificationRouting';
 import { PushRegistration } from './app/PushRegistration';
-import type { Services } from './app/services';
+import type { Services } from './core/services';
 import { config } from './config';
-import { NavStack } from './platform/navigation';
-import type { PushClient, SplashScreen, StatusBar, StoreOpener } from './platform/services';
+import { NavStack } from './core/navigation';
+import type { PushClient, SplashScreen, StatusBar, StoreOpener } from './core/services';
 import {
   bindHistoryBack,
   consoleLog,
@@ -31,7 +30,7 @@ import { IonicAlerts, IonicLoading } from './platform/web/overlays';
 import { WebPushClient } from './platform/web/push';
 import { WebCryptoSealer } from './platform/web/sealer';
 import { IndexedDbBackend } from './platform/web/store';
-import AppView from './platform/web/AppView.vue';
+import AppView from './shell/AppView.vue';
 import { AuthServiceProvider } from './server/AuthServiceProvider';
 import { SessionStore } from './session/SessionStore';
 

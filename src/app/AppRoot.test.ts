@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { AlertOptions, Platform } from '../platform/services';
+import type { AlertOptions, Platform } from '../core/services';
 import { CREDENTIALS, SETTINGS, flush, harness, type Harness } from '../testing/fakes';
 import { AppRoot } from './AppRoot';
 import { NotificationRouting } from './NotificationRouting';
-import { notif_pages } from './notifPages';
+import { notif_pages } from '../core/registry';
 
 function launch(h: Harness, opts: { ready?: Platform } = {}) {
   const opened: string[] = [];
@@ -60,7 +60,6 @@ describe('start-up check', () => {
         ['api_token', 't'],
       ]),
     );
-    expect(root.rootPage).toBe('HomePage');
     expect(h.nav.calls).toEqual([['setRoot', 'HomePage']]);
     expect(await h.store.get('app_settings')).toEqual(SETTINGS);
     expect(h.http.posts.map((p) => p.url)).toContain('https://api.example/fcmtoken');

@@ -1,10 +1,10 @@
-import type { Navigator, PageName } from '../platform/navigation';
-import type { AlertService, Log, Platform, SplashScreen, StatusBar, StoreOpener } from '../platform/services';
+import type { Navigator, PageName } from '../core/navigation';
+import type { AlertService, Log, Platform, SplashScreen, StatusBar, StoreOpener } from '../core/services';
 import { failureText, type AuthServiceProvider } from '../server/AuthServiceProvider';
 import { passesNumericOne } from '../server/success';
 import type { SessionStore } from '../session/SessionStore';
 import type { AppSettings, ServerReply } from '../session/types';
-import { notif_pages } from './notifPages';
+import { notif_pages } from '../core/registry';
 import type { NotificationRouting } from './NotificationRouting';
 import type { PushRegistration } from './PushRegistration';
 import { versionPasses } from './version';
@@ -29,13 +29,9 @@ export interface AppRootDeps {
 
 /** Start-up: the version and token check decides the first screen. */
 export class AppRoot {
-  readonly notif_pages: Readonly<Record<string, PageName>>;
-  rootPage: PageName | undefined = undefined;
   state: RootState = 'waiting';
 
-  constructor(private readonly d: AppRootDeps) {
-    this.notif_pages = notif_pages;
-  }
+  constructor(private readonly d: AppRootDeps) {}
 
   start(): void {
     this.check();
@@ -97,7 +93,6 @@ export class AppRoot {
   }
 
   private setRoot(page: PageName, state: RootState): void {
-    this.rootPage = page;
     this.state = state;
     this.d.nav.setRoot(page);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { CHILD, CREDENTIALS, flush, harness } from '../testing/fakes';
 import { NotificationRouting } from './NotificationRouting';
-import { notif_pages } from './notifPages';
+import { notif_pages } from '../core/registry';
 
 async function routed(reply: object | Error, payload: Record<string, unknown>) {
   const h = harness();
@@ -38,11 +38,38 @@ describe('an opened notification', () => {
     expect(h.loading.shown).toBe(1);
   });
 
-  test.each(Object.keys(notif_pages))('target %s opens its screen', async (key) => {
+  // Written out, not read from the table under test: a wrong row must fail here.
+  test.each([
+    ['AttendancePage', 'AttendancePage'],
+    ['ContactPage', 'ContactPage'],
+    ['CoursePage', 'CoursePage'],
+    ['DisciplinePage', 'DisciplinePage'],
+    ['ExamPage', 'ExamPage'],
+    ['ExamscorePage', 'ExamscorePage'],
+    ['FinancePage', 'FinancePage'],
+    ['HomeworkPage', 'HomeworkPage'],
+    ['NewsPage', 'NewsPage'],
+    ['SettingPage', 'SettingPage'],
+  ])('target %s opens %s', async (key, screen) => {
     const h = await routed({ child: CHILD }, { student_id: 501, go_to_page: key });
     expect(h.nav.calls).toEqual([
       ['push', 'MenuPage'],
-      ['push', notif_pages[key]],
+      ['push', screen],
+    ]);
+  });
+
+  test('the targets are exactly the ten screens a notification may open', () => {
+    expect(Object.keys(notif_pages).sort()).toEqual([
+      'AttendancePage',
+      'ContactPage',
+      'CoursePage',
+      'DisciplinePage',
+      'ExamPage',
+      'ExamscorePage',
+      'FinancePage',
+      'HomeworkPage',
+      'NewsPage',
+      'SettingPage',
     ]);
   });
 

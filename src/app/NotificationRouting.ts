@@ -1,6 +1,6 @@
-import type { Navigator, PageName } from '../platform/navigation';
-import type { Log, NotificationPayload, PushClient, Subscription } from '../platform/services';
-import { lookup } from '../platform/values';
+import type { Navigator, PageName } from '../core/navigation';
+import type { Log, NotificationPayload, PushClient, Subscription } from '../core/services';
+import { lookup } from '../core/values';
 import { failureText, type AuthServiceProvider } from '../server/AuthServiceProvider';
 import type { SessionStore } from '../session/SessionStore';
 import type { ChildRecord } from '../session/types';

@@ -1,4 +1,4 @@
-import type { PushClient, Subscription } from '../platform/services';
+import type { PushClient, Subscription } from '../core/services';
 import type { AuthServiceProvider } from '../server/AuthServiceProvider';
 import { passesNumericOne } from '../server/success';
 import type { SessionStore } from '../session/SessionStore';

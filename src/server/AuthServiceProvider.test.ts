@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { LoadingHandle, LoadingService } from '../platform/services';
+import type { LoadingHandle, LoadingService } from '../core/services';
 import { API, CREDENTIALS, harness, MAIN, RecordingLog, flush } from '../testing/fakes';
 import { AuthServiceProvider, ServerFailure, failureText, type ServerConfig } from './AuthServiceProvider';
 

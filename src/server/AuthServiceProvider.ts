@@ -1,4 +1,4 @@
-import type { HttpClient, LoadingService, Log } from '../platform/services';
+import type { HttpClient, LoadingService, Log } from '../core/services';
 import type { SessionStore } from '../session/SessionStore';
 import type { ServerReply } from '../session/types';
 import { to_form_data, type NamedValues } from './form';

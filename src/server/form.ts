@@ -1,5 +1,5 @@
-import type { FormField } from '../platform/services';
-import { printValue } from '../platform/values';
+import type { FormField } from '../core/services';
+import { printValue } from '../core/values';
 
 export type NamedValues = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { readNumber } from '../platform/values';
+import { readNumber } from '../core/values';
 
 /** Login, version check and the stored notification switch. */
 export function passesNumericOne(value: unknown): boolean {

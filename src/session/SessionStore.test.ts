@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { KeyValueBackend, Sealer } from '../platform/services';
+import type { KeyValueBackend, Sealer } from '../core/services';
 import { CHILD, CREDENTIALS, MarkingSealer, MemoryBackend, SETTINGS, flush } from '../testing/fakes';
 import { SessionStore } from './SessionStore';
 

@@ -1,4 +1,4 @@
-import type { KeyValueBackend, Sealer } from '../platform/services';
+import type { KeyValueBackend, Sealer } from '../core/services';
 import type { StoreKey, StoreValues } from './types';
 
 const SEALED: ReadonlySet<StoreKey> = new Set<StoreKey>(['credentials']);

@@ -1,4 +1,4 @@
-import type { Services } from '../app/services';
+import type { Services } from '../core/services';
 
 /** Forget the push token (its credentials read is issued before the clear), clear, back to login. */
 export function logout({ push, store, nav }: Pick<Services, 'push' | 'store' | 'nav'>): void {

@@ -1,7 +1,7 @@
 // Fakes of the platform services for unit tests of the core.
-import type { Services } from '../app/services';
+import type { Services } from '../core/services';
 import { PushRegistration } from '../app/PushRegistration';
-import type { Navigator, PageName } from '../platform/navigation';
+import type { Navigator, PageName } from '../core/navigation';
 import type {
   AlertOptions,
   AlertService,
@@ -15,7 +15,7 @@ import type {
   PushClient,
   Sealer,
   Subscription,
-} from '../platform/services';
+} from '../core/services';
 import { AuthServiceProvider } from '../server/AuthServiceProvider';
 import { SessionStore } from '../session/SessionStore';
 import type { StoreValues } from '../session/types';
@@ -190,7 +190,7 @@ export async function flush(rounds = 20): Promise<void> {
 }
 
 export interface Harness {
-  services: Services;
+  services: Services & { push: PushRegistration };
   http: FakeHttp;
   backend: MemoryBackend;
   log: RecordingLog;
@@ -235,7 +235,7 @@ export function harness(): Harness {
   const store = new SessionStore(backend, sealer);
   const server = new AuthServiceProvider({ apiBaseUrl: API, mainUrl: MAIN }, http, store, loading, log);
   const push = new PushRegistration(pushClient, server, store);
-  const services: Services = { nav, store, server, push, alerts, log };
+  const services = { nav, store, server, push, alerts, log };
   const seed = async (values: Partial<StoreValues>) => {
     for (const [key, value] of Object.entries(values)) {
       backend.data.set(key, key === 'credentials' ? await sealer.seal(value) : structuredClone(value));

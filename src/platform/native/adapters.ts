@@ -10,7 +10,7 @@ import type {
   StatusBar,
   StoreOpener,
   Subscription,
-} from '../services';
+} from '../../core/services';
 
 type Handle = Promise<{ remove: () => Promise<void> }>;
 

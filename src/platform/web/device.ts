@@ -1,4 +1,4 @@
-import type { Log, Platform, SplashScreen, StatusBar, StoreOpener } from '../services';
+import type { Log, Platform, SplashScreen, StatusBar, StoreOpener } from '../../core/services';
 
 /** The browser has no status bar or splash screen of the app's own. */
 export const webStatusBar: StatusBar = { styleDefault: async () => {} };

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import type { FormField } from '../services';
+import type { FormField } from '../../core/services';
 import { FetchHttp } from './http';
 
 const PASSWORD = 'pw-Secret-9d1';

@@ -1,4 +1,4 @@
-import type { FormField, HttpClient } from '../services';
+import type { FormField, HttpClient } from '../../core/services';
 
 export interface FetchHttpOptions {
   /** Abandon a request (and its body) after this long; default 30000. */

@@ -1,5 +1,5 @@
 import { alertController, loadingController } from '@ionic/core/components';
-import type { AlertOptions, AlertService, LoadingHandle, LoadingService } from '../services';
+import type { AlertOptions, AlertService, LoadingHandle, LoadingService } from '../../core/services';
 
 // Overlay components load on first use, keeping them off the start-up path.
 async function loading() {

@@ -1,5 +1,5 @@
 import { toastController } from '@ionic/core/components';
-import type { NotificationPayload, PushClient, Subscription } from '../services';
+import type { NotificationPayload, PushClient, Subscription } from '../../core/services';
 
 interface PushMessage {
   title?: unknown;

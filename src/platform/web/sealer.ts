@@ -1,5 +1,5 @@
 import { createStore, get, update, type UseStore } from 'idb-keyval';
-import type { Sealer } from '../services';
+import type { Sealer } from '../../core/services';
 
 export const KEY_DATABASE = 'orvane-keys';
 const KEY_NAME = 'session-seal';

@@ -1,5 +1,5 @@
 import { clear, createStore, get, set, type UseStore } from 'idb-keyval';
-import type { KeyValueBackend } from '../services';
+import type { KeyValueBackend } from '../../core/services';
 
 export const SESSION_DATABASE = 'orvane-session';
 

@@ -1,4 +1,4 @@
-import type { Services } from '../../app/services';
+import type { Services } from '../../core/services';
 import { failureText } from '../../server/AuthServiceProvider';
 import { passesNumericOne } from '../../server/success';
 import type { AppSettings } from '../../session/types';

@@ -1,6 +1,6 @@
-import type { Services } from '../../app/services';
-import type { AlertService, Log } from '../../platform/services';
-import { printValue } from '../../platform/values';
+import type { Services } from '../../core/services';
+import type { AlertService, Log } from '../../core/services';
+import { printValue } from '../../core/values';
 import { failureText } from '../../server/AuthServiceProvider';
 import { passesTextTrue } from '../../server/success';
 import { FramedScreen } from '../student/frame/FramedScreen';

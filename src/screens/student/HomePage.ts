@@ -1,5 +1,5 @@
-import type { Services } from '../../app/services';
-import type { Log } from '../../platform/services';
+import type { Services } from '../../core/services';
+import type { Log } from '../../core/services';
 import { failureText } from '../../server/AuthServiceProvider';
 import { passesTextTrue } from '../../server/success';
 import type { ChildRecord } from '../../session/types';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { PageName, Screen } from '../../platform/navigation';
+import type { PageName, Screen } from '../../core/navigation';
 import { CHILD, MAIN, SETTINGS, flush, harness } from '../../testing/fakes';
 import { MenuPage } from './MenuPage';
 

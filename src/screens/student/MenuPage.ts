@@ -1,23 +1,13 @@
-import type { PageName } from '../../platform/navigation';
-import { lookup } from '../../platform/values';
+import { menuRows, menu_pages } from '../../core/registry';
+import { lookup } from '../../core/values';
 import { StudentScreen } from './frame/FramedScreen';
-
-/** Menu option key to the record screen it opens. */
-export const MENU_PAGES: Readonly<Record<string, PageName>> = Object.freeze({
-  news: 'NewsPage',
-  course: 'CoursePage',
-  homework: 'HomeworkPage',
-  exam: 'ExamPage',
-  examscore: 'ExamscorePage',
-  finance: 'FinancePage',
-  discipline: 'DisciplinePage',
-  attendance: 'AttendancePage',
-});
 
 /** The current child's eight record areas. Loads nothing from the server. */
 export class MenuPage extends StudentScreen {
   readonly title = 'Student Menu';
-  readonly menu_pages = MENU_PAGES;
+  readonly menu_pages = menu_pages;
+  /** The rows, top to bottom. */
+  readonly menu_rows = menuRows;
 
   go_to_menu_option(key: string): void {
     const page = lookup(this.menu_pages, key);

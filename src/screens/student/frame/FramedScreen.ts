@@ -1,5 +1,5 @@
-import type { Services } from '../../../app/services';
-import type { Screen } from '../../../platform/navigation';
+import type { Services } from '../../../core/services';
+import type { Screen } from '../../../core/navigation';
 import { logout } from '../../../session/logout';
 import type { AppSettings, ChildRecord } from '../../../session/types';
 

@@ -1,5 +1,5 @@
 import type { AppSettings, ChildRecord } from '../../../session/types';
-import { printValue, readNumber } from '../../../platform/values';
+import { printValue, readNumber } from '../../../core/values';
 
 /** "2017/2018 1st term"; without a readable year the year part is left empty. */
 export function sessionLabel(settings: AppSettings | undefined): string {

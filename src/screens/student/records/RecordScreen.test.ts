@@ -41,7 +41,6 @@ async function open<P extends { created(): void }>(make: (h: ReturnType<typeof h
 }
 
 const openHomework = () => open((h) => new HomeworkPage(h.services));
-const hasTrigger = (screen: { skip: number }) => screen.skip % 10 === 0;
 
 describe('paged loading', () => {
   test.each([
@@ -136,15 +135,15 @@ describe('paged loading', () => {
 
   test('the trigger is present exactly while the offset is a multiple of ten', async () => {
     const { screen, http } = await openHomework();
-    expect(hasTrigger(screen)).toBe(true);
+    expect(screen.has_more).toBe(true);
     http.reply(page(0, 10), page(10, 4));
     screen.willEnter();
     await flush();
-    expect(hasTrigger(screen)).toBe(true);
+    expect(screen.has_more).toBe(true);
     await new FakeTrigger().scroll(screen);
     await flush();
     expect(screen.homeworks).toHaveLength(14);
-    expect(hasTrigger(screen)).toBe(false);
+    expect(screen.has_more).toBe(false);
   });
 
   test('a last page of exactly ten keeps the trigger; the next empty page leaves the offset', async () => {

@@ -1,5 +1,5 @@
-import type { Services } from '../../../app/services';
-import { readNumber } from '../../../platform/values';
+import type { Services } from '../../../core/services';
+import { readNumber } from '../../../core/values';
 import { failureText } from '../../../server/AuthServiceProvider';
 import { passesTextTrue } from '../../../server/success';
 import type { ServerReply } from '../../../session/types';
@@ -71,9 +71,18 @@ abstract class RecordScreen<C> extends StudentScreen {
   }
 }
 
-/** Pages of at most ten records appended from an offset, with a list-end trigger while `skip % 10 === 0`. */
+/** The most records a page holds; a full page means there may be more. */
+export const PAGE_SIZE = 10;
+
+/** Pages of at most ten records appended from an offset, with a list-end trigger while the offset is a whole number of pages. */
 export abstract class PagedRecordScreen<T> extends RecordScreen<number> {
   skip = 0;
+
+  /** Whether the list end asks for the next page. */
+  get has_more(): boolean {
+    return this.skip % PAGE_SIZE === 0;
+  }
+
   protected abstract override readonly route: PagedRoute;
   /** The screen's own list field. */
   protected abstract get records(): T[];

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { FormField } from '../../../platform/services';
+import type { FormField } from '../../../core/services';
 import { API, CHILD, CREDENTIALS, SETTINGS, flush, harness } from '../../../testing/fakes';
 import { AttendancePage } from './AttendancePage';
 import { CoursePage } from './CoursePage';
@@ -10,7 +10,6 @@ import { FinancePage } from './FinancePage';
 import { HomeworkPage } from './HomeworkPage';
 import { NewsPage } from './NewsPage';
 import type { RecordServices } from './RecordScreen';
-import { listEndOf } from './routes';
 
 type Page = { created(): void; willEnter(): void; title: string };
 
@@ -124,14 +123,5 @@ describe.each(screens)('$route', ({ page, title, route, fields, logName }) => {
     screen.willEnter();
     await flush();
     expect(log.lines).toEqual([`SUCCESS FALSE :: Check api ${logName} route`]);
-  });
-});
-
-describe('list-end event', () => {
-  test('its target is the trigger when it can be completed', () => {
-    const target = { complete: () => {} };
-    expect(listEndOf({ target })).toBe(target);
-    expect(listEndOf({ target: null })).toBeUndefined();
-    expect(listEndOf({ target: { complete: 1 } })).toBeUndefined();
   });
 });

@@ -6,12 +6,6 @@ export interface ListEndTrigger {
   complete(): void;
 }
 
-/** The trigger behind a list-end event, when its target is one. */
-export function listEndOf(event: { target: unknown }): ListEndTrigger | undefined {
-  const target = event.target as Partial<ListEndTrigger> | null;
-  return target && typeof target.complete === 'function' ? (target as ListEndTrigger) : undefined;
-}
-
 /** What the exam results screen sends besides the child and the year. */
 export interface ExamSelection {
   term: unknown;

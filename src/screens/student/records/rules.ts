@@ -1,6 +1,6 @@
 // What each record screen shows for a record: pure rules over server values. Every comparison
 // reads values with readNumber; every value is printed with printValue.
-import { lookup, printValue, readNumber } from '../../../platform/values';
+import { lookup, printValue, readNumber } from '../../../core/values';
 import type { AppSettings } from '../../../session/types';
 import type { TransactionRecord } from './types';
 

@@ -1,21 +1,9 @@
 // The single navigation stack. Operations are applied strictly in the order called, even while
 // a screen's code is still loading, so "push menu, then push target" always lands in that order.
 
-export type PageName =
-  | 'LoginPage'
-  | 'HomePage'
-  | 'MenuPage'
-  | 'CoursePage'
-  | 'HomeworkPage'
-  | 'ExamPage'
-  | 'ExamscorePage'
-  | 'FinancePage'
-  | 'AttendancePage'
-  | 'DisciplinePage'
-  | 'SettingPage'
-  | 'ContactPage'
-  | 'NewsPage'
-  | 'PrivacyPage';
+import type { PageName } from './registry';
+
+export type { PageName };
 
 /** Lifecycle hooks a screen may implement. */
 export interface Screen {

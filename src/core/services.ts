@@ -1,5 +1,10 @@
 // Service interfaces the core depends on. Web, native and test adapters implement them.
 
+import type { Navigator } from './navigation';
+// The bundle names the concrete server client and store; type-only, so nothing loads upward.
+import type { AuthServiceProvider } from '../server/AuthServiceProvider';
+import type { SessionStore } from '../session/SessionStore';
+
 /** One multipart field: name and text value, sent in list order. */
 export type FormField = [name: string, value: string];
 
@@ -88,4 +93,22 @@ export interface SplashScreen {
 
 export interface Platform {
   ready(): Promise<void>;
+}
+
+/** The notification switch and token registration, as screens and logout use them. */
+export interface PushControl {
+  startRegistration(): void;
+  stopRegistration(): void;
+  toggle_notification(on: boolean): void;
+  forgetToken(): void;
+}
+
+/** The services that exist once for the whole app; each screen is given the ones it uses. */
+export interface Services {
+  nav: Navigator;
+  store: SessionStore;
+  server: AuthServiceProvider;
+  push: PushControl;
+  alerts: AlertService;
+  log: Log;
 }

@@ -1,0 +1,7 @@
+import type { ListEndTrigger } from './routes';
+
+/** The trigger behind a list-end event, when its target is one. */
+export function listEndOf(event: { target: unknown }): ListEndTrigger | undefined {
+  const target = event.target as Partial<ListEndTrigger> | null;
+  return target && typeof target.complete === 'function' ? (target as ListEndTrigger) : undefined;
+}
