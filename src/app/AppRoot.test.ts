@@ -54,6 +54,7 @@ describe('start-up check', () => {
     h.http.reply({ success: 1, version: '4.2.10', app_settings: SETTINGS });
     const { root } = launch(h);
     await flush();
+    expect(root.state).toBe('signed in');
     expect(h.http.posts[0]).toEqual(
       versionCheck([
         ['user_id', '77'],

@@ -4,7 +4,6 @@ import { failureText, type AuthServiceProvider } from '../server/AuthServiceProv
 import { passesNumericOne } from '../server/success';
 import type { SessionStore } from '../session/SessionStore';
 import type { AppSettings, ServerReply } from '../session/types';
-import { notif_pages } from '../core/registry';
 import type { NotificationRouting } from './NotificationRouting';
 import type { PushRegistration } from './PushRegistration';
 import { versionPasses } from './version';
