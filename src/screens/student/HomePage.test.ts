@@ -47,6 +47,14 @@ describe('HomePage', () => {
     expect(home.children).toEqual([CHILD]);
   });
 
+  test('entries that are no record are skipped; the real children stay in order', async () => {
+    const { home, http } = await setup();
+    http.reply({ success: 'true', children: [null, CHILD, 7, 'text', SECOND, false] });
+    home.willEnter();
+    await flush();
+    expect(home.children).toEqual([CHILD, SECOND]);
+  });
+
   test('every return asks again and the new reply replaces the rows in its own order', async () => {
     const { home, http, log } = await setup();
     http.reply({ success: 'true', children: [CHILD, SECOND] });

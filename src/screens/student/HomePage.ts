@@ -1,9 +1,8 @@
 import type { Services } from '../../core/services';
 import type { Log } from '../../core/services';
-import { failureText } from '../../server/AuthServiceProvider';
-import { passesTextTrue } from '../../server/success';
 import type { ChildRecord } from '../../session/types';
 import { FramedScreen, default_image } from './frame/FramedScreen';
+import { acceptedReply, recordsOf } from './reading';
 
 export type HomeServices = Pick<Services, 'nav' | 'store' | 'server' | 'push' | 'log'>;
 
@@ -25,19 +24,14 @@ export class HomePage extends FramedScreen {
     void this.get_children_list();
   }
 
-  get_children_list(): Promise<void> {
-    return this.s.server.apiRequset('children').then(
-      (reply) => {
-        if (!passesTextTrue(reply.success)) {
-          this.log.log('SUCCESS FALSE :: Check api children route');
-          return;
-        }
-        this.children = Array.isArray(reply.children) ? (reply.children as ChildRecord[]) : [];
-      },
-      (error: unknown) => {
-        this.log.log('SERVER COMMUNICATION ERROR :: ' + failureText(error));
-      },
+  async get_children_list(): Promise<void> {
+    const reply = await acceptedReply(
+      { server: this.s.server, log: this.log },
+      'children',
+      undefined,
+      'children',
     );
+    if (reply) this.children = recordsOf<ChildRecord>(reply.children);
   }
 
   go_to_child(record: ChildRecord): void {

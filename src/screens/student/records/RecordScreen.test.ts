@@ -3,7 +3,8 @@ import { CHILD, CREDENTIALS, SETTINGS, flush, harness } from '../../../testing/f
 import { CoursePage } from './CoursePage';
 import { FinancePage } from './FinancePage';
 import { HomeworkPage } from './HomeworkPage';
-import { pageAdvance, recordsOf } from './RecordScreen';
+import { recordsOf } from '../reading';
+import { pageAdvance } from './RecordScreen';
 import type { ListEndTrigger } from './routes';
 
 /** The list-end loader as the screen sees it: busy from the scroll until told complete. */

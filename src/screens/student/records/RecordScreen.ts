@@ -1,20 +1,12 @@
 import type { Services } from '../../../core/services';
 import { readNumber } from '../../../core/values';
-import { failureText } from '../../../server/AuthServiceProvider';
-import { passesTextTrue } from '../../../server/success';
 import type { ServerReply } from '../../../session/types';
 import { StudentScreen, type FrameServices } from '../frame/FramedScreen';
+import { acceptedReply, recordsOf } from '../reading';
 import type { ListEndTrigger, PagedRoute, RecordRoute, WholeRoute } from './routes';
 
 /** Record screens also write their failures to the log. */
 export type RecordServices = FrameServices & Pick<Services, 'log'>;
-
-/** The records of a reply's list field; a missing list, or one that is no list, counts as empty. */
-export function recordsOf<T>(value: unknown): T[] {
-  if (!Array.isArray(value)) return [];
-  // A null or a bare value in the list is no record; it would break the row that shows it.
-  return value.filter((record): record is T => record !== null && typeof record === 'object');
-}
 
 /** How far a page moves the offset: its `skip` when that is a whole number, else its record count. */
 export function pageAdvance(skip: unknown, count: number): number {
@@ -56,18 +48,7 @@ abstract class RecordScreen<C> extends StudentScreen {
     }
     const fields = this.route.fields(settings ?? {}, child ?? {}, this.context());
     sending?.();
-    let reply: ServerReply;
-    try {
-      reply = await this.s.server.apiRequset(this.route.route, fields);
-    } catch (error) {
-      this.s.log.log(`SERVER COMMUNICATION ERROR :: ${failureText(error)}`);
-      return undefined;
-    }
-    if (!passesTextTrue(reply.success)) {
-      this.s.log.log(`SUCCESS FALSE :: Check api ${this.route.logName} route`);
-      return undefined;
-    }
-    return reply;
+    return acceptedReply(this.s, this.route.route, fields, this.route.logName);
   }
 }
 
