@@ -13,6 +13,13 @@ const platformOnly = {
   ],
 };
 
+// The core, the server client, the session and the adapters stand below the screens and the app.
+const nothingAbove = {
+  regex: '(^|/)(app|screens|shell)/',
+  message:
+    'Imports only look down: the core, server/, session/ and the adapters never import app/, screens/ or the shell.',
+};
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
   pluginVue.configs['flat/recommended'],
@@ -40,16 +47,20 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    files: [
-      'src/app/**/*.ts',
-      'src/server/**/*.ts',
-      'src/session/**/*.ts',
-      'src/screens/**/*.ts',
-      'src/platform/*.ts',
-    ],
+    files: ['src/app/**/*.ts', 'src/screens/**/*.ts'],
     // Component tests render views, so they may import the view layer.
     ignores: ['**/*.component.test.ts'],
     rules: { 'no-restricted-imports': ['error', platformOnly] },
+  },
+  {
+    files: ['src/core/**/*.{ts,js}', 'src/server/**/*.ts', 'src/session/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...platformOnly.patterns, nothingAbove] }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nothingAbove] }] },
   },
   {
     files: ['demo-server/**/*.js', 'tests/e2e/**/*.js', '.ci/**/*.js', '*.config.js'],
