@@ -1,6 +1,8 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 // The demo school server, started once per worker in test mode with its test-only routes.
 import { startServer } from '../../demo-server/server.js';
+import { PARENTS as SEED_PARENTS, SCHOOLS } from '../../demo-server/seed.js';
+import { existsSync } from 'node:fs';
 
 export interface RecordedRequest {
   path: string;
@@ -84,45 +86,46 @@ export const test = base.extend<
 
 export { expect };
 
-/** Parents and children of the demo school's seed (demo-server/seed.js). */
-export const PARENTS = {
-  adaeze: { user: 'adaeze', password: 'Lagos2026', user_id: 77, full_name: 'Adaeze Okafor' },
-  tunde: { user: 'tunde', password: 'Ikeja2026', user_id: 78, full_name: 'Babatunde Adeyemi' },
-} as const;
+/** A demo parent of the seed, as the tests sign in with it. */
+function parent(username: string) {
+  const seeded = SEED_PARENTS.find((p) => p.username === username);
+  if (!seeded) throw new Error(`no demo parent ${username}`);
+  return {
+    user: seeded.username,
+    password: seeded.password,
+    user_id: seeded.user_id,
+    full_name: seeded.full_name,
+  };
+}
+
+/** A demo child of the seed, with the texts its home row shows and the photo the app loads. */
+function child(student_id: number) {
+  const seeded = SEED_PARENTS.flatMap((p) => p.children).find((c) => c.student_id === student_id);
+  const school = SCHOOLS.find((s) => s.streams.some((st) => st.stream_id === seeded?.stream_id));
+  const stream = school?.streams.find((st) => st.stream_id === seeded?.stream_id);
+  if (!seeded || !school || !stream) throw new Error(`no demo child ${student_id}`);
+  const photo = `${seeded.image_id}.jpg`;
+  return {
+    student_id,
+    name: `${seeded.student_name} ${seeded.student_surname}`,
+    school: `${school.school_name_en} ${stream.stream_desc_en}`,
+    admission: seeded.admission_number,
+    // A photo missing on the content server shows the default picture.
+    photo: existsSync(new URL(`../../demo-server/photos/${photo}`, import.meta.url)) ? photo : 'default.jpg',
+  };
+}
+
+/** Parents and children of the demo school's seed. */
+export const PARENTS = { adaeze: parent('adaeze'), tunde: parent('tunde') };
 export const PARENT = PARENTS.adaeze;
 export type Parent = (typeof PARENTS)[keyof typeof PARENTS];
 
 export const CHILDREN = {
-  chidi: {
-    student_id: 501,
-    name: 'Chidi Okafor',
-    school: 'Orvane Academy Lekki JSS 2 Gold',
-    admission: 'ORV/LK/2021/0142',
-    photo: 's501.jpg',
-  },
-  amara: {
-    student_id: 502,
-    name: 'Amara Okafor',
-    school: 'Orvane Academy Ikeja Primary 5 Green',
-    admission: 'ORV/IK/2023/0311',
-    // Missing on the content server: the default picture shows.
-    photo: 'default.jpg',
-  },
-  tolu: {
-    student_id: 503,
-    name: 'Oluwatoluwalase Adeyemi-Fashola',
-    school: 'Orvane Academy Lekki JSS 3 Blue',
-    admission: 'ORV/LK/2020/0077',
-    photo: 's503.jpg',
-  },
-  femi: {
-    student_id: 504,
-    name: 'Femi Adeyemi',
-    school: 'Orvane Academy Ikeja SS 1 Science',
-    admission: 'ORV/IK/2024/0520',
-    photo: 's504.jpg',
-  },
-} as const;
+  chidi: child(501),
+  amara: child(502),
+  tolu: child(503),
+  femi: child(504),
+};
 
 export const SESSION_LABEL = '2026/2027 1st term';
 
