@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startServer } from './server.js';
 import { PARENTS, SCHOOLS } from './seed.js';
+import { pushTargets } from '../src/core/screens.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -90,8 +91,7 @@ function banner(url, config) {
     '',
     'Send a notification to a signed-in parent (browser open, notifications on):',
     `  npm run push -- --user 77 --student 501 --page HomeworkPage --server ${url}`,
-    '  pages: AttendancePage ContactPage CoursePage DisciplinePage ExamPage ExamscorePage',
-    '         FinancePage HomeworkPage NewsPage SettingPage',
+    `  pages: ${pushTargets.join(' ')}`,
     '',
   );
   return lines.join('\n');

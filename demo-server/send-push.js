@@ -4,19 +4,10 @@
 //   [--title T] [--body B] [--server http://127.0.0.1:8100]
 
 import { parseArgs } from 'node:util';
+import { pushTargets } from '../src/core/screens.js';
 
-const PAGES = [
-  'AttendancePage',
-  'ContactPage',
-  'CoursePage',
-  'DisciplinePage',
-  'ExamPage',
-  'ExamscorePage',
-  'FinancePage',
-  'HomeworkPage',
-  'NewsPage',
-  'SettingPage',
-];
+// The screens a notification may open, from the app's own table of screens.
+const PAGES = pushTargets;
 
 const USAGE = `Usage: npm run push -- --user <parent user_id> --student <student_id> --page <go_to_page>
                      [--title T] [--body B] [--server http://127.0.0.1:8100]

@@ -20,7 +20,7 @@ const PHOTO_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const MAX_DELAY_MS = 60_000;
 
-/** Default notification titles by target screen. */
+/** Default notification titles by target screen; other targets get the school's name. */
 const TITLES = {
   AttendancePage: 'Attendance',
   ContactPage: 'School contacts',
