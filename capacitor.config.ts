@@ -1,5 +1,5 @@
-// Native shells (Android, iOS). The Capacitor CLI reads this when the shells are added on a
-// machine with the SDKs; see the README.
+// Native shells (Android, iOS). `npm run cap -- sync` copies dist/ and these settings into
+// android/ and ios/; see the README.
 interface CapacitorConfig {
   appId: string;
   appName: string;
@@ -12,7 +12,10 @@ const config: CapacitorConfig = {
   appName: 'Orvane Parents',
   webDir: 'dist',
   plugins: {
-    SplashScreen: { launchAutoHide: false },
+    // The app hides the splash itself once the platform is ready.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff' },
+    // The app switches to the default style at platform ready; start in it too.
+    StatusBar: { style: 'DEFAULT' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };

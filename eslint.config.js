@@ -21,7 +21,7 @@ const nothingAbove = {
 };
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.tmp/**', 'android/**', 'ios/**'] },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   {
