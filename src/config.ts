@@ -4,11 +4,19 @@ const origin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.o
 const trimmed = (value: string | undefined, fallback: string) =>
   (value?.trim() || fallback).replace(/\/+$/, '');
 
+// Builds refuse an id that is not a number (see build/settings.ts); a bad one never reaches a link.
+function appStoreNumber(value: string | undefined): string | undefined {
+  const id = value?.trim().replace(/^id/, '');
+  return id && /^\d+$/.test(id) ? id : undefined;
+}
+
 export const config = {
   appVersion: __APP_VERSION__,
   apiBaseUrl: trimmed(import.meta.env.VITE_API_BASE_URL, `${origin}/api`),
   mainUrl: trimmed(import.meta.env.VITE_MAIN_URL, origin),
   storeAppId: import.meta.env.VITE_STORE_APP_ID?.trim() || 'com.orvane.parents',
+  iosAppStoreId: appStoreNumber(import.meta.env.VITE_IOS_APP_STORE_ID),
+  storeAppName: 'Orvane Parents',
   pushChannelUrl: trimmed(import.meta.env.VITE_PUSH_CHANNEL_URL, origin),
   httpTimeoutMs: Number(import.meta.env.VITE_HTTP_TIMEOUT_MS) || 30000,
 };

@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_MAIN_URL?: string;
   readonly VITE_STORE_APP_ID?: string;
+  readonly VITE_IOS_APP_STORE_ID?: string;
   readonly VITE_PUSH_CHANNEL_URL?: string;
   readonly VITE_HTTP_TIMEOUT_MS?: string;
 }

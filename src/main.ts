@@ -16,7 +16,7 @@ import { PushRegistration } from './app/PushRegistration';
 import type { Services } from './core/services';
 import { config } from './config';
 import { NavStack } from './core/navigation';
-import type { PushClient, SplashScreen, StatusBar, StoreOpener } from './core/services';
+import type { PushClient, Sealer, SplashScreen, StatusBar, StoreOpener } from './core/services';
 import {
   bindHistoryBack,
   consoleLog,
@@ -39,17 +39,22 @@ interface DevicePlatform {
   statusBar: StatusBar;
   splash: SplashScreen;
   storeOpener: StoreOpener;
+  sealer: Sealer;
   bindBack: (back: () => boolean) => void;
 }
 
 async function devicePlatform(): Promise<DevicePlatform> {
   if (Capacitor.isNativePlatform()) {
-    const native = await import('./platform/native/adapters');
+    const [native, { KeystoreSealer }] = await Promise.all([
+      import('./platform/native/adapters'),
+      import('./platform/native/sealer'),
+    ]);
     return {
       pushClient: new native.NativePushClient(),
       statusBar: native.nativeStatusBar,
       splash: native.nativeSplash,
-      storeOpener: native.nativeStoreOpener,
+      storeOpener: native.nativeStoreOpener(config),
+      sealer: new KeystoreSealer(),
       bindBack: native.bindBackButton,
     };
   }
@@ -58,6 +63,7 @@ async function devicePlatform(): Promise<DevicePlatform> {
     statusBar: webStatusBar,
     splash: webSplash,
     storeOpener: webStoreOpener,
+    sealer: new WebCryptoSealer(),
     bindBack: bindHistoryBack,
   };
 }
@@ -67,7 +73,7 @@ async function main(): Promise<void> {
   const log = consoleLog;
   const device = await devicePlatform();
   const alerts = new IonicAlerts();
-  const store = new SessionStore(new IndexedDbBackend(), new WebCryptoSealer());
+  const store = new SessionStore(new IndexedDbBackend(), device.sealer);
   const server = new AuthServiceProvider(
     config,
     new FetchHttp({ timeoutMs: config.httpTimeoutMs }),

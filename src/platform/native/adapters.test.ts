@@ -10,6 +10,7 @@ const plugin = vi.hoisted(() => {
     permission: 'prompt' as string,
     registered: 0,
     requested: 0,
+    channels: [] as unknown[],
     emit(event: string, value: unknown) {
       for (const l of listeners.get(event) ?? []) l(value as never);
     },
@@ -26,6 +27,7 @@ vi.mock('@capacitor/push-notifications', () => ({
     register: async () => {
       plugin.registered++;
     },
+    createChannel: async (channel: unknown) => void plugin.channels.push(channel),
     addListener: async (event: string, listener: Listener) => {
       const set = plugin.listeners.get(event) ?? new Set();
       set.add(listener);
@@ -47,7 +49,8 @@ vi.mock('@capacitor/status-bar', () => ({
   StatusBar: { setStyle: async (o: unknown) => void calls.style.push(o) },
 }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: async () => void calls.hidden++ } }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => 'android' } }));
+const device = vi.hoisted(() => ({ platform: 'android' }));
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => device.platform } }));
 vi.mock('@capacitor/app', () => ({
   App: {
     addListener: async (_event: string, l: () => void) => void calls.back.push(l),
@@ -55,13 +58,21 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-const { NativePushClient, bindBackButton, nativeSplash, nativeStatusBar, nativeStoreOpener } =
-  await import('./adapters');
+const {
+  NOTIFICATION_CHANNEL,
+  NativePushClient,
+  bindBackButton,
+  nativeSplash,
+  nativeStatusBar,
+  nativeStoreOpener,
+} = await import('./adapters');
 
 beforeEach(() => {
   plugin.listeners.clear();
   plugin.permission = 'prompt';
   plugin.registered = 0;
+  plugin.channels = [];
+  device.platform = 'android';
 });
 
 describe('native push client', () => {
@@ -91,6 +102,16 @@ describe('native push client', () => {
     expect(plugin.registered).toBe(1);
   });
 
+  test.each([
+    ['android', 1],
+    ['ios', 0],
+  ])('on %s the client makes the default notification channel %i time(s)', async (platform, times) => {
+    device.platform = platform;
+    new NativePushClient();
+    await flush();
+    expect(plugin.channels).toEqual(Array(times).fill(NOTIFICATION_CHANNEL));
+  });
+
   test('an opened notification delivers its data', async () => {
     const client = new NativePushClient();
     const opened: unknown[] = [];
@@ -104,15 +125,31 @@ describe('native push client', () => {
 });
 
 describe('native device services', () => {
-  test('status bar, splash, store page and back button', async () => {
-    await nativeStatusBar.styleDefault();
-    await nativeSplash.hide();
+  test.each([
+    ['android', '1234567890', 'market://details?id=com.orvane.parents'],
+    ['android', undefined, 'market://details?id=com.orvane.parents'],
+    ['ios', '1234567890', 'itms-apps://apps.apple.com/app/id1234567890'],
+    [
+      'ios',
+      undefined,
+      'itms-apps://search.itunes.apple.com/WebObjects/MZSearch.woa/wa/search?media=software&term=Orvane%20Parents%20%26%20Co',
+    ],
+  ])('on %s with App Store id %s the store page is %s', async (platform, iosAppStoreId, url) => {
+    device.platform = platform;
     const open = vi.fn();
     vi.stubGlobal('window', { open });
-    await nativeStoreOpener.open('com.orvane.parents');
+    await nativeStoreOpener({ iosAppStoreId, storeAppName: 'Orvane Parents & Co' }).open(
+      'com.orvane.parents',
+    );
+    expect(open).toHaveBeenCalledWith(url, '_system');
+    vi.unstubAllGlobals();
+  });
+
+  test('status bar, splash and back button', async () => {
+    await nativeStatusBar.styleDefault();
+    await nativeSplash.hide();
     expect(calls.style).toEqual([{ style: 'DEFAULT' }]);
     expect(calls.hidden).toBe(1);
-    expect(open).toHaveBeenCalledWith('market://details?id=com.orvane.parents', '_system');
 
     let depth = 2;
     bindBackButton(() => depth-- > 1);
@@ -121,6 +158,5 @@ describe('native device services', () => {
     expect(calls.exits).toBe(0);
     calls.back[0]();
     expect(calls.exits).toBe(1);
-    vi.unstubAllGlobals();
   });
 });

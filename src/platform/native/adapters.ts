@@ -22,12 +22,18 @@ function subscription(handle: Handle): Subscription {
   };
 }
 
+/** The Android channel that notifications without one of their own land in (see AndroidManifest.xml). */
+export const NOTIFICATION_CHANNEL = { id: 'school', name: 'School notifications' } as const;
+
 /** Firebase Cloud Messaging through Capacitor's push plugin. */
 export class NativePushClient implements PushClient {
   private token: string | undefined;
   private registered = false;
 
   constructor(private readonly plugin: typeof PushNotifications = PushNotifications) {
+    // Android 8+ shows no notification without its channel; making it again changes nothing.
+    if (Capacitor.getPlatform() === 'android')
+      this.plugin.createChannel(NOTIFICATION_CHANNEL).catch(() => {});
     // Keep the latest token so a stream opened later still gets the current one first.
     void this.plugin.addListener('registration', (t) => {
       this.token = t.value;
@@ -74,17 +80,29 @@ export const nativeSplash: SplashScreen = {
   hide: () => CapSplash.hide(),
 };
 
+export interface StoreListing {
+  /** The App Store's numeric id of the app, when the build has one. */
+  iosAppStoreId?: string;
+  /** The app's name in the stores, searched for when the App Store id is not known. */
+  storeAppName: string;
+}
+
 /** The store page of the app on this phone's platform. */
-export const nativeStoreOpener: StoreOpener = {
-  open: async (storeAppId) => {
-    const id = encodeURIComponent(storeAppId);
-    const url =
-      Capacitor.getPlatform() === 'ios'
-        ? `itms-apps://itunes.apple.com/app/${id}`
-        : `market://details?id=${id}`;
-    window.open(url, '_system');
-  },
-};
+export function nativeStoreOpener(listing: StoreListing): StoreOpener {
+  return {
+    open: async (storeAppId) => {
+      window.open(storeUrl(Capacitor.getPlatform(), storeAppId, listing), '_system');
+    },
+  };
+}
+
+function storeUrl(platform: string, storeAppId: string, listing: StoreListing): string {
+  if (platform !== 'ios') return `market://details?id=${encodeURIComponent(storeAppId)}`;
+  // The App Store knows the app by a number of its own, not by the bundle id.
+  if (listing.iosAppStoreId) return `itms-apps://apps.apple.com/app/id${listing.iosAppStoreId}`;
+  const term = encodeURIComponent(listing.storeAppName);
+  return `itms-apps://search.itunes.apple.com/WebObjects/MZSearch.woa/wa/search?media=software&term=${term}`;
+}
 
 /** The device's back action pops one screen while there is one to pop, else leaves the app. */
 export function bindBackButton(back: () => boolean): void {

@@ -56,7 +56,7 @@ export class WebCryptoSealer implements Sealer {
     return this.key;
   }
 
-  private async loadOrCreateKey(): Promise<CryptoKey> {
+  protected async loadOrCreateKey(): Promise<CryptoKey> {
     this.store ??= createStore(this.database, 'keys');
     const stored = await get<unknown>(KEY_NAME, this.store);
     if (stored instanceof CryptoKey) return stored;
