@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
+import { contentSecurityPolicyMeta } from './build/csp.ts';
+import { installableApp } from './build/pwa.ts';
+import { refusePlainHttp } from './build/refuse-http.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -27,10 +30,13 @@ function logo(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [
+    refusePlainHttp(),
     logo(),
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),
+    installableApp(),
+    contentSecurityPolicyMeta(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -26,6 +26,7 @@ import {
   webStoreOpener,
 } from './platform/web/device';
 import { FetchHttp } from './platform/web/http';
+import { registerServiceWorker } from './platform/web/offline';
 import { IonicAlerts, IonicLoading } from './platform/web/overlays';
 import { WebPushClient } from './platform/web/push';
 import { WebCryptoSealer } from './platform/web/sealer';
@@ -58,6 +59,7 @@ async function devicePlatform(): Promise<DevicePlatform> {
       bindBack: native.bindBackButton,
     };
   }
+  registerServiceWorker(consoleLog);
   return {
     pushClient: new WebPushClient(config.pushChannelUrl),
     statusBar: webStatusBar,

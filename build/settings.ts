@@ -1,0 +1,72 @@
+// The build-time settings as the build sees them (the app reads the same variables in
+// src/config.ts); an address left unset means the page's own origin.
+
+export interface BuildSettings {
+  apiBaseUrl?: string;
+  mainUrl?: string;
+  pushChannelUrl?: string;
+  iosAppStoreId?: string;
+}
+
+export type BuildEnv = Record<string, string | undefined>;
+
+const ADDRESSES = [
+  ['VITE_API_BASE_URL', 'apiBaseUrl', 'API'],
+  ['VITE_MAIN_URL', 'mainUrl', 'content'],
+  ['VITE_PUSH_CHANNEL_URL', 'pushChannelUrl', 'push channel'],
+] as const;
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export function buildSettings(env: BuildEnv): BuildSettings {
+  const settings: BuildSettings = {};
+  for (const [variable, key] of ADDRESSES) {
+    const value = env[variable]?.trim();
+    if (value) settings[key] = value;
+  }
+  const storeId = env.VITE_IOS_APP_STORE_ID?.trim();
+  if (storeId) settings.iosAppStoreId = storeId;
+  return settings;
+}
+
+/**
+ * Why a production build with these settings must not be made, or undefined when it may.
+ * Plain http is allowed for this machine only, so a demo server can still be used.
+ */
+export function productionRefusal(env: BuildEnv): string | undefined {
+  const settings = buildSettings(env);
+  const problems: string[] = [];
+  for (const [variable, key, what] of ADDRESSES) {
+    const value = settings[key];
+    if (value === undefined) continue;
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      problems.push(`${variable} (the ${what} address) is not an absolute https:// address.`);
+      continue;
+    }
+    if (url.protocol === 'https:') continue;
+    if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) continue;
+    problems.push(
+      url.protocol === 'http:'
+        ? `${variable} (the ${what} address) is plain http: "${url.origin}". Use https:// (http is allowed only for localhost and 127.0.0.1).`
+        : `${variable} (the ${what} address) must be an https:// address, not "${url.protocol}".`,
+    );
+  }
+  const storeId = settings.iosAppStoreId;
+  if (storeId !== undefined && !/^(id)?\d+$/.test(storeId)) {
+    problems.push(`VITE_IOS_APP_STORE_ID must be the App Store's numeric app id, not "${storeId}".`);
+  }
+  return problems.length ? `Production build refused:\n  ${problems.join('\n  ')}` : undefined;
+}
+
+/** The origins a setting points at, or 'self' when it is left to the page's origin. */
+export function originOf(address: string | undefined): string {
+  if (address === undefined) return "'self'";
+  try {
+    return new URL(address).origin;
+  } catch {
+    return "'self'";
+  }
+}
