@@ -1,0 +1,116 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { contentSecurityPolicy, withPolicy } from './csp.ts';
+import { buildSettings, productionRefusal } from './settings.ts';
+
+describe('production builds and plain http', () => {
+  test.each([
+    [{}, undefined],
+    [{ VITE_API_BASE_URL: 'https://api.school.example/v2' }, undefined],
+    [{ VITE_API_BASE_URL: 'http://127.0.0.1:8100/api', VITE_MAIN_URL: 'http://localhost:8100' }, undefined],
+    [{ VITE_PUSH_CHANNEL_URL: 'http://[::1]:8100' }, undefined],
+    [{ VITE_API_BASE_URL: '  ' }, undefined],
+    [{ VITE_IOS_APP_STORE_ID: 'id1234567890' }, undefined],
+    [
+      { VITE_API_BASE_URL: 'http://api.school.example' },
+      /VITE_API_BASE_URL \(the API address\) is plain http/,
+    ],
+    [
+      { VITE_MAIN_URL: 'HTTP://content.school.example' },
+      /VITE_MAIN_URL \(the content address\) is plain http/,
+    ],
+    [
+      { VITE_PUSH_CHANNEL_URL: 'http://192.168.1.20:8100' },
+      /VITE_PUSH_CHANNEL_URL \(the push channel address\)/,
+    ],
+    // Loopback means this machine's own name, not one that merely starts like it.
+    [{ VITE_API_BASE_URL: 'http://localhost.school.example' }, /plain http/],
+    [{ VITE_API_BASE_URL: 'http://127.0.0.1.nip.example' }, /plain http/],
+    [{ VITE_API_BASE_URL: 'ws://api.school.example' }, /must be an https:\/\/ address/],
+    [{ VITE_API_BASE_URL: 'api.school.example' }, /not an absolute https:\/\/ address/],
+    [{ VITE_IOS_APP_STORE_ID: 'com.orvane.parents' }, /numeric app id/],
+  ])('%j: %s', (env, refusal) => {
+    const text = productionRefusal(env);
+    if (refusal === undefined) expect(text).toBeUndefined();
+    else expect(text).toMatch(refusal);
+  });
+
+  test('every bad address is named at once, and no password in an address is quoted', () => {
+    const text = productionRefusal({
+      VITE_API_BASE_URL: 'http://parent:Secret-77@api.school.example/api',
+      VITE_MAIN_URL: 'http://content.school.example',
+    });
+    expect(text).toMatch(/VITE_API_BASE_URL[\s\S]*VITE_MAIN_URL/);
+    expect(text).not.toContain('Secret-77');
+  });
+
+  test('npm run build stops with the reason before anything is written', () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'orvane-build-'));
+    try {
+      const run = spawnSync('node_modules/.bin/vite', ['build', '--outDir', outDir, '--emptyOutDir'], {
+        encoding: 'utf8',
+        env: { ...process.env, VITE_API_BASE_URL: 'http://api.school.example' },
+      });
+      expect(run.status).not.toBe(0);
+      expect(run.stderr + run.stdout).toContain(
+        'VITE_API_BASE_URL (the API address) is plain http: "http://api.school.example"',
+      );
+      expect(spawnSync('ls', ['-A', outDir], { encoding: 'utf8' }).stdout).toBe('');
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('content security policy', () => {
+  const directives = (env: Record<string, string>) =>
+    Object.fromEntries(
+      contentSecurityPolicy(buildSettings(env))
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+    );
+
+  test('with no addresses set everything is the page itself', () => {
+    expect(directives({})).toEqual({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self'",
+      'connect-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'self'",
+    });
+  });
+
+  test.each([
+    [{ VITE_API_BASE_URL: 'https://api.school.example/v2/' }, "'self'", "https://api.school.example 'self'"],
+    [
+      {
+        VITE_API_BASE_URL: 'https://api.school.example/v2',
+        VITE_MAIN_URL: 'https://content.school.example:8443/root',
+        VITE_PUSH_CHANNEL_URL: 'https://api.school.example/events',
+      },
+      "'self' https://content.school.example:8443",
+      'https://api.school.example https://content.school.example:8443',
+    ],
+  ])('addresses %j give img-src %s and connect-src %s', (env, img, connect) => {
+    expect(directives(env)['img-src']).toBe(img);
+    expect(directives(env)['connect-src']).toBe(connect);
+  });
+
+  test.each([
+    ['<head>\n<meta charset="utf-8" />\n<title>t</title>', /<meta charset="utf-8" \/>\n\s*<meta http-equiv/],
+    ['<head lang="x"><title>t</title>', /<head lang="x">\n\s*<meta http-equiv/],
+  ])('the meta goes right after the charset, or first in head: %j', (html, where) => {
+    const out = withPolicy(html, "default-src 'self'");
+    expect(out).toMatch(where);
+    expect(out).toContain(`<meta http-equiv="Content-Security-Policy" content="default-src 'self'" />`);
+  });
+
+  test('a policy that would break out of the attribute is refused', () => {
+    expect(() => withPolicy('<head>', 'img-src "x"><script>')).toThrow(/cannot be written/);
+  });
+});
