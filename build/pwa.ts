@@ -34,7 +34,7 @@ export function installableApp(): Plugin[] {
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,woff2}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: NEVER_CACHED,
         runtimeCaching: [],
