@@ -1,4 +1,4 @@
-import type { Log } from '../services';
+import type { Log } from '../../core/services';
 
 /**
  * Registers the service worker that lets the installed web app start without a network, once
