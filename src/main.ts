@@ -30,9 +30,11 @@ import { registerServiceWorker } from './platform/web/offline';
 import { IonicAlerts, IonicLoading } from './platform/web/overlays';
 import { WebPushClient } from './platform/web/push';
 import { WebCryptoSealer } from './platform/web/sealer';
+import { IndexedDbRecordSaves } from './platform/web/saves';
 import { IndexedDbBackend } from './platform/web/store';
 import AppView from './shell/AppView.vue';
 import { AuthServiceProvider } from './server/AuthServiceProvider';
+import { SavedRecords } from './session/SavedRecords';
 import { SessionStore } from './session/SessionStore';
 
 interface DevicePlatform {
@@ -76,6 +78,8 @@ async function main(): Promise<void> {
   const device = await devicePlatform();
   const alerts = new IonicAlerts();
   const store = new SessionStore(new IndexedDbBackend(), device.sealer);
+  // The same sealer as the credentials: on phones its key is in the Keystore / Keychain.
+  const saved = new SavedRecords(new IndexedDbRecordSaves(device.sealer));
   const server = new AuthServiceProvider(
     config,
     new FetchHttp({ timeoutMs: config.httpTimeoutMs }),
@@ -93,7 +97,7 @@ async function main(): Promise<void> {
     ),
   ) as NavStack;
   // Screens are made reactive; the services they hold must stay plain objects.
-  const services: Services = markRaw({ nav, store, server, push, alerts, log });
+  const services: Services = markRaw({ nav, store, saved, server, push, alerts, log });
 
   const routing = new NotificationRouting(device.pushClient, server, store, nav, log, notif_pages);
   const root = reactive(

@@ -3,6 +3,7 @@
 import type { Navigator } from './navigation';
 // The bundle names the concrete server client and store; type-only, so nothing loads upward.
 import type { AuthServiceProvider } from '../server/AuthServiceProvider';
+import type { SavedRecords } from '../session/SavedRecords';
 import type { SessionStore } from '../session/SessionStore';
 
 /** One multipart field: name and text value, sent in list order. */
@@ -27,6 +28,18 @@ export interface KeyValueBackend {
 export interface Sealer {
   seal(value: unknown): Promise<unknown>;
   open(sealed: unknown): Promise<unknown>;
+}
+
+/**
+ * Where the records a screen last showed are kept, private to the app and sealed at rest, apart
+ * from the session so that clearing one never touches the other.
+ */
+export interface RecordSaves {
+  /** The saved value, or nothing when none is kept under `key`. */
+  load(key: string): Promise<unknown>;
+  save(key: string, value: unknown): Promise<void>;
+  /** Deletes every saved value. */
+  clear(): Promise<void>;
 }
 
 export interface Log {
@@ -107,6 +120,8 @@ export interface PushControl {
 export interface Services {
   nav: Navigator;
   store: SessionStore;
+  /** The records screens last showed, apart from the session. */
+  saved: SavedRecords;
   server: AuthServiceProvider;
   push: PushControl;
   alerts: AlertService;

@@ -10,6 +10,11 @@ export interface ServerConfig {
 
 type Step = 'post' | 'storage';
 
+export interface RequestOptions {
+  /** Whether the modal loading indicator covers the screen while the request is out; default true. */
+  indicator?: boolean;
+}
+
 class StepFailure extends Error {
   constructor(
     readonly step: Step,
@@ -96,8 +101,9 @@ export class AuthServiceProvider {
     return this.run('Login', true, () => this.post('/login', to_form_data({ username, password })));
   }
 
-  apiRequset(route: string, params?: NamedValues): Promise<ServerReply> {
-    return this.run('apiRequset', true, async () => {
+  /** `indicator: false` leaves the modal indicator out, for a load that shows a spinner of its own. */
+  apiRequset(route: string, params?: NamedValues, options?: RequestOptions): Promise<ServerReply> {
+    return this.run('apiRequset', options?.indicator ?? true, async () => {
       const stored = params === undefined ? await this.credentials() : await this.requiredCredentials();
       return this.post(`/${route}`, to_form_data(stored ?? {}, params));
     });

@@ -7,7 +7,7 @@ const SEALED: ReadonlySet<StoreKey> = new Set<StoreKey>(['credentials']);
  * A plain copy taken when a write is issued: the queued write stores the value as it was then,
  * and a reactive proxy around a record (which IndexedDB cannot clone) reaches the backend as data.
  */
-function snapshot(value: unknown): unknown {
+export function snapshot(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(snapshot);
   if (value !== null && typeof value === 'object') {
     return Object.fromEntries(Object.entries(value).map(([name, field]) => [name, snapshot(field)]));

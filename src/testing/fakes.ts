@@ -13,10 +13,12 @@ import type {
   Log,
   NotificationPayload,
   PushClient,
+  RecordSaves,
   Sealer,
   Subscription,
 } from '../core/services';
 import { AuthServiceProvider } from '../server/AuthServiceProvider';
+import { SavedRecords } from '../session/SavedRecords';
 import { SessionStore } from '../session/SessionStore';
 import type { StoreValues } from '../session/types';
 
@@ -83,6 +85,25 @@ export class MemoryBackend implements KeyValueBackend {
   }
   async clear(): Promise<void> {
     this.data.clear();
+  }
+}
+
+/** Saved records in memory, sealed with the marking sealer so tests see what reaches the device. */
+export class MemorySaves implements RecordSaves {
+  data = new Map<string, unknown>();
+  private readonly sealer = new MarkingSealer();
+  async load(key: string): Promise<unknown> {
+    return this.data.has(key) ? this.sealer.open(this.data.get(key)) : undefined;
+  }
+  async save(key: string, value: unknown): Promise<void> {
+    this.data.set(key, await this.sealer.seal(value));
+  }
+  async clear(): Promise<void> {
+    this.data.clear();
+  }
+  /** What is saved under a key, opened. */
+  opened(key: string): unknown {
+    return this.data.has(key) ? JSON.parse((this.data.get(key) as { sealed: string }).sealed) : undefined;
   }
 }
 
@@ -199,6 +220,10 @@ export interface Harness {
   alerts: FakeAlerts;
   pushClient: FakePushClient;
   store: SessionStore;
+  saves: MemorySaves;
+  saved: SavedRecords;
+  /** The clock of the saved records; tests set it. */
+  clock: { now: number };
   server: AuthServiceProvider;
   /** Puts values straight into the backend (credentials sealed as the store would). */
   seed(values: Partial<StoreValues>): Promise<void>;
@@ -233,14 +258,32 @@ export function harness(): Harness {
   const alerts = new FakeAlerts();
   const pushClient = new FakePushClient();
   const store = new SessionStore(backend, sealer);
+  const saves = new MemorySaves();
+  const clock = { now: Date.UTC(2026, 11, 23, 8, 40) };
+  const saved = new SavedRecords(saves, () => clock.now);
   const server = new AuthServiceProvider({ apiBaseUrl: API, mainUrl: MAIN }, http, store, loading, log);
   const push = new PushRegistration(pushClient, server, store);
-  const services = { nav, store, server, push, alerts, log };
+  const services = { nav, store, saved, server, push, alerts, log };
   const seed = async (values: Partial<StoreValues>) => {
     for (const [key, value] of Object.entries(values)) {
       backend.data.set(key, key === 'credentials' ? await sealer.seal(value) : structuredClone(value));
     }
   };
   log.lines = [];
-  return { services, http, backend, log, nav, loading, alerts, pushClient, store, server, seed };
+  return {
+    services,
+    http,
+    backend,
+    log,
+    nav,
+    loading,
+    alerts,
+    pushClient,
+    store,
+    saves,
+    saved,
+    clock,
+    server,
+    seed,
+  };
 }

@@ -3,7 +3,7 @@ import { failureText } from '../../server/AuthServiceProvider';
 import { passesNumericOne } from '../../server/success';
 import type { AppSettings } from '../../session/types';
 
-export type LoginServices = Pick<Services, 'nav' | 'server' | 'push' | 'store' | 'log'>;
+export type LoginServices = Pick<Services, 'nav' | 'server' | 'push' | 'store' | 'saved' | 'log'>;
 
 export type ErrorClass = 'hide-error' | 'show-error';
 
@@ -27,6 +27,8 @@ export class LoginPage {
         this.s.store.set('credentials', { user_id: reply.user_id, api_token: reply.api_token });
         this.s.store.set('app_settings', reply.app_settings as AppSettings | undefined);
         this.s.store.set('notif_settings', true);
+        // Another parent may sign in on this device after a refused token: start with nothing saved.
+        this.s.saved.forget();
         this.s.push.startRegistration();
         this.s.nav.setRoot('HomePage');
       },

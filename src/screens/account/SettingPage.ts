@@ -6,7 +6,10 @@ import { passesTextTrue } from '../../server/success';
 import { FramedScreen } from '../student/frame/FramedScreen';
 import type { ErrorClass } from './LoginPage';
 
-export type SettingServices = Pick<Services, 'nav' | 'store' | 'server' | 'push' | 'alerts' | 'log'>;
+export type SettingServices = Pick<
+  Services,
+  'nav' | 'store' | 'saved' | 'server' | 'push' | 'alerts' | 'log'
+>;
 
 /** Password change, the notifications switch and logout. */
 export class SettingPage extends FramedScreen {

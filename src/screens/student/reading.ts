@@ -1,5 +1,5 @@
 import type { Log } from '../../core/services';
-import { failureText, type AuthServiceProvider } from '../../server/AuthServiceProvider';
+import { failureText, type AuthServiceProvider, type RequestOptions } from '../../server/AuthServiceProvider';
 import type { NamedValues } from '../../server/form';
 import { passesTextTrue } from '../../server/success';
 import type { ServerReply } from '../../session/types';
@@ -20,10 +20,11 @@ export async function acceptedReply(
   route: string,
   fields: NamedValues | undefined,
   logName: string,
+  options?: RequestOptions,
 ): Promise<ServerReply | undefined> {
   let reply: ServerReply;
   try {
-    reply = await s.server.apiRequset(route, fields);
+    reply = await s.server.apiRequset(route, fields, options);
   } catch (error) {
     s.log.log(`SERVER COMMUNICATION ERROR :: ${failureText(error)}`);
     return undefined;

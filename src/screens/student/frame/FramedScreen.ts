@@ -3,7 +3,7 @@ import type { Screen } from '../../../core/navigation';
 import { logout } from '../../../session/logout';
 import type { AppSettings, ChildRecord } from '../../../session/types';
 
-export type FrameServices = Pick<Services, 'nav' | 'store' | 'server' | 'push'>;
+export type FrameServices = Pick<Services, 'nav' | 'store' | 'server' | 'push' | 'saved'>;
 
 /** Header bar and parent banner: home, settings and contacts. */
 export abstract class FramedScreen implements Screen {
