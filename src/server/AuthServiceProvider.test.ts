@@ -68,6 +68,24 @@ const operations: Operation[] = [
     indicator: true,
     call: (s) => s.apiRequset('children'),
   },
+  {
+    name: 'apiRequset for a refresh, with parameters',
+    suffix: 'apiRequset',
+    indicator: false,
+    call: (s) => s.apiRequset('homework', { student_id: 501, skip: 0 }, { indicator: false }),
+  },
+  {
+    name: 'apiRequset for a refresh, without parameters',
+    suffix: 'apiRequset',
+    indicator: false,
+    call: (s) => s.apiRequset('children', undefined, { indicator: false }),
+  },
+  {
+    name: 'apiRequset asking for the indicator',
+    suffix: 'apiRequset',
+    indicator: true,
+    call: (s) => s.apiRequset('children', undefined, { indicator: true }),
+  },
 ];
 
 test('says hello once when created', () => {

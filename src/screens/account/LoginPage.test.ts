@@ -75,6 +75,19 @@ describe('LoginPage.login outcome', () => {
     expect(await store.get('notif_settings')).toBe(true);
   });
 
+  test('a success deletes records saved for whoever signed in before; a refusal keeps them', async () => {
+    const { page, http, saved, saves } = setup();
+    saved.keep(saved.begin(), 'children', [{ student_id: 9 }]);
+    http.reply({ ...accepted, success: 0 });
+    await page.login();
+    await flush();
+    expect(saves.data.size).toBe(1);
+    http.reply(accepted);
+    await page.login();
+    await flush();
+    expect(saves.data.size).toBe(0);
+  });
+
   test('a success starts token registration with the new credentials', async () => {
     const { page, http } = setup();
     http.reply(accepted);

@@ -3,7 +3,7 @@ import type { Log } from '../../core/services';
 import type { ChildRecord } from '../../session/types';
 import { FramedScreen, default_image } from './frame/FramedScreen';
 import { LastShown } from './records/LastShown';
-import type { RefreshSpinner } from './records/routes';
+import type { RefreshSpinner } from './frame/frame';
 import { acceptedReply, recordsOf } from './reading';
 
 /** Home saves its one list under this key. */

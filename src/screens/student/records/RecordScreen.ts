@@ -6,7 +6,8 @@ import type { ServerReply } from '../../../session/types';
 import { StudentScreen, type FrameServices } from '../frame/FramedScreen';
 import { acceptedReply, recordsOf } from '../reading';
 import { LastShown } from './LastShown';
-import type { ListEndTrigger, PagedRoute, RecordRoute, RefreshSpinner, WholeRoute } from './routes';
+import type { RefreshSpinner } from '../frame/frame';
+import type { ListEndTrigger, PagedRoute, RecordRoute, WholeRoute } from './routes';
 
 /** Record screens also write their failures to the log. */
 export type RecordServices = FrameServices & Pick<Services, 'log'>;

@@ -6,17 +6,6 @@ export interface ListEndTrigger {
   complete(): void;
 }
 
-/** The refresher pulled down over a screen: spinning until told its load is complete. */
-export interface RefreshSpinner {
-  complete(): void;
-}
-
-/** The refresher behind a refresh event, when its target is one. */
-export function spinnerOf(event: { target: unknown }): RefreshSpinner | undefined {
-  const target = event.target as Partial<RefreshSpinner> | null;
-  return target && typeof target.complete === 'function' ? (target as RefreshSpinner) : undefined;
-}
-
 /** What the exam results screen sends besides the child and the year. */
 export interface ExamSelection {
   term: unknown;
