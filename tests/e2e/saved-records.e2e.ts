@@ -171,15 +171,16 @@ test.describe('records last shown', () => {
   });
 
   test('saved records are sealed on the device and deleted at logout', async ({ page, demo }) => {
-    await signIn(page, demo);
+    const { api_token } = await signIn(page, demo);
     await openChild(page, CHILDREN.chidi.name);
     const screen = await openMenuRow(page, 'Discipline', 'discipline');
     await expect(screen.getByText('Lateness').first()).toBeVisible();
     const saved = async () => (await readIndexedDb(page)).filter((e) => e.database === SAVED_DATABASE);
     await expect.poll(async () => (await saved()).length).toBe(2);
     for (const entry of await saved()) {
-      for (const text of ['Chidi', 'Amara', 'Okafor', 'Lateness', 'Arrived at 8:10', 'ORV/LK']) {
+      for (const text of ['Chidi', 'Amara', 'Okafor', 'Lateness', 'Arrived at 8:10', 'ORV/LK', api_token]) {
         expect(entry.text).not.toContain(text);
+        expect(entry.key).not.toContain(text);
       }
     }
     await screen.getByRole('button', { name: 'Log out' }).click();
