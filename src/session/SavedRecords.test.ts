@@ -77,7 +77,7 @@ describe('keeping and recalling', () => {
     expect((await before)?.records).toEqual(ROWS);
     expect(await after).toBeUndefined();
     expect((await saved.recall('b'))?.records).toEqual(ROWS);
-    expect([...saves.inner.data.keys()]).toEqual(['b']);
+    expect([...saves.inner.data.keys()].sort()).toEqual(['b', 'b#0']);
   });
 });
 
@@ -95,24 +95,81 @@ describe('forgetting', () => {
   });
 });
 
+describe('pages', () => {
+  const page = (from: number) => [{ n: from }, { n: from + 1 }];
+
+  test('pages added to a kept list come back in order, with the time and extra of the last', async () => {
+    let now = AT;
+    const saves = new MemorySaves();
+    const saved = new SavedRecords(saves, () => now);
+    saved.keep(saved.begin(), 'k', page(0), { balance: 1 });
+    now += 1000;
+    saved.addPage(saved.begin(), 'k', page(2), { balance: 2 });
+    saved.addPage(saved.begin(), 'k', page(4));
+    expect(await saved.recall('k')).toStrictEqual({
+      saved_at: AT + 1000,
+      records: [...page(0), ...page(2), ...page(4)],
+    });
+    // Each page is written once: three pages and their head.
+    expect(saves.data.size).toBe(4);
+  });
+
+  test('a kept list replaces a longer one, whose later pages are no longer read', async () => {
+    const saved = new SavedRecords(new MemorySaves(), () => AT);
+    saved.keep(saved.begin(), 'k', page(0));
+    saved.addPage(saved.begin(), 'k', page(2));
+    saved.keep(saved.begin(), 'k', page(10));
+    expect((await saved.recall('k'))?.records).toEqual(page(10));
+  });
+
+  test('a page for a list not kept in this run saves nothing', async () => {
+    const saves = new MemorySaves();
+    const earlier = new SavedRecords(saves, () => AT);
+    earlier.keep(earlier.begin(), 'k', page(0));
+    await earlier.recall('k');
+    const now = new SavedRecords(saves, () => AT + 1);
+    now.addPage(now.begin(), 'k', page(2));
+    now.addPage(now.begin(), 'other', page(2));
+    expect(await now.recall('k')).toStrictEqual({ saved_at: AT, records: page(0) });
+    expect(await now.recall('other')).toBeUndefined();
+  });
+
+  test('after a list that could not be copied, its pages are not added to the list before it', async () => {
+    const saved = new SavedRecords(new MemorySaves(), () => AT);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    saved.keep(saved.begin(), 'k', page(0));
+    saved.keep(saved.begin(), 'k', [cyclic]);
+    saved.addPage(saved.begin(), 'k', page(2));
+    expect((await saved.recall('k'))?.records).toEqual(page(0));
+  });
+});
+
 describe('what is read back', () => {
+  const HEAD = { id: 7, saved_at: AT, pages: 1 };
+  const PAGE = { id: 7, records: ROWS };
   test.each([
-    ['nothing', undefined, undefined],
-    ['null', null, undefined],
-    ['a text', 'rows', undefined],
-    ['no time', { records: ROWS }, undefined],
-    ['a time that is no number', { saved_at: '2026-12-23', records: ROWS }, undefined],
-    ['a time that is not finite', { saved_at: Number.NaN, records: ROWS }, undefined],
-    ['records that are no list', { saved_at: AT, records: { 0: ROWS[0] } }, undefined],
+    ['nothing', undefined, PAGE, undefined],
+    ['a head that is a text', 'rows', PAGE, undefined],
+    ['a head without an id', { saved_at: AT, pages: 1 }, PAGE, undefined],
+    ['a time that is no number', { ...HEAD, saved_at: '2026-12-23' }, PAGE, undefined],
+    ['a time that is not finite', { ...HEAD, saved_at: Number.NaN }, PAGE, undefined],
+    ['a page count that is no whole number', { ...HEAD, pages: 1.5 }, PAGE, undefined],
+    ['a missing page', { ...HEAD, pages: 2 }, PAGE, undefined],
+    ['a page of another list', HEAD, { ...PAGE, id: 6 }, undefined],
+    ['records that are no list', HEAD, { id: 7, records: { 0: ROWS[0] } }, undefined],
     [
       'entries that are no records',
-      { saved_at: AT, records: [null, 'x', ROWS[0], 3] },
+      HEAD,
+      { id: 7, records: [null, 'x', ROWS[0], 3] },
       { saved_at: AT, records: [ROWS[0]] },
     ],
-    ['extra that is no record', { saved_at: AT, records: [], extra: [1] }, { saved_at: AT, records: [] }],
-  ])('%s', async (_, stored, expected) => {
+    ['extra that is no record', { ...HEAD, extra: [1] }, PAGE, { saved_at: AT, records: ROWS }],
+    ['no pages', { ...HEAD, pages: 0 }, undefined, { saved_at: AT, records: [] }],
+  ])('%s', async (_, head, first, expected) => {
     const saves = new MemorySaves();
-    if (stored !== undefined) await saves.save('k', stored);
+    if (head !== undefined) await saves.save('k', head);
+    if (first !== undefined) await saves.save('k#0', first);
     expect(await new SavedRecords(saves).recall('k')).toStrictEqual(expected);
   });
 

@@ -101,10 +101,6 @@ export class MemorySaves implements RecordSaves {
   async clear(): Promise<void> {
     this.data.clear();
   }
-  /** What is saved under a key, opened. */
-  opened(key: string): unknown {
-    return this.data.has(key) ? JSON.parse((this.data.get(key) as { sealed: string }).sealed) : undefined;
-  }
 }
 
 /** Marks sealed values so tests can see that sealing happened. */

@@ -176,7 +176,8 @@ test.describe('records last shown', () => {
     const screen = await openMenuRow(page, 'Discipline', 'discipline');
     await expect(screen.getByText('Lateness').first()).toBeVisible();
     const saved = async () => (await readIndexedDb(page)).filter((e) => e.database === SAVED_DATABASE);
-    await expect.poll(async () => (await saved()).length).toBe(2);
+    // Home and incidents: a head and one page each.
+    await expect.poll(async () => (await saved()).length).toBe(4);
     for (const entry of await saved()) {
       for (const text of ['Chidi', 'Amara', 'Okafor', 'Lateness', 'Arrived at 8:10', 'ORV/LK', api_token]) {
         expect(entry.text).not.toContain(text);

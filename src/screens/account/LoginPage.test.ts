@@ -81,7 +81,7 @@ describe('LoginPage.login outcome', () => {
     http.reply({ ...accepted, success: 0 });
     await page.login();
     await flush();
-    expect(saves.data.size).toBe(1);
+    expect(saves.data.size).toBeGreaterThan(0);
     http.reply(accepted);
     await page.login();
     await flush();

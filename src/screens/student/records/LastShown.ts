@@ -23,8 +23,29 @@ export class LastShown {
     return this.saved().begin();
   }
 
+  /** An accepted whole list, saved in place of the last. */
   accepted(begun: number, key: string, records: readonly object[], extra?: Record<string, unknown>): void {
-    this.held = { key, at: this.saved().keep(begun, key, records, extra) };
+    this.took(key, this.saved().keep(begun, key, records, extra));
+  }
+
+  /**
+   * An accepted page. It adds to the saved list when it adds to this request's records on screen;
+   * a page that starts the list (`fresh`, or the first for the request here) replaces what was saved.
+   */
+  acceptedPage(
+    begun: number,
+    key: string,
+    page: readonly object[],
+    fresh: boolean,
+    extra?: Record<string, unknown>,
+  ): void {
+    const adds = !fresh && !this.restored && this.held?.key === key;
+    const saved = this.saved();
+    this.took(key, adds ? saved.addPage(begun, key, page, extra) : saved.keep(begun, key, page, extra));
+  }
+
+  private took(key: string, at: number): void {
+    this.held = { key, at };
     this.restored = false;
     this.saved_at = undefined;
   }

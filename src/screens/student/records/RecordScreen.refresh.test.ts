@@ -5,6 +5,7 @@ import { CoursePage } from './CoursePage';
 import { ExamscorePage } from './ExamscorePage';
 import { FinancePage } from './FinancePage';
 import { HomeworkPage } from './HomeworkPage';
+import { savedKey } from './RecordScreen';
 import type { ListEndTrigger } from './routes';
 
 class FakeSpinner implements RefreshSpinner {
@@ -53,7 +54,7 @@ async function twoPages() {
 
 describe('pull to refresh on a paged screen', () => {
   test('asks from offset 0 without the modal indicator and replaces the list once the reply is accepted', async () => {
-    const { screen, http, loading, saves } = await twoPages();
+    const { screen, http, loading, saved } = await twoPages();
     const shownBefore = loading.shown;
     const reply = http.hold();
     const spinner = new FakeSpinner();
@@ -69,8 +70,12 @@ describe('pull to refresh on a paged screen', () => {
     expect(subjects(screen)).toEqual(rows(0, 7).map((r) => r.subject_name_en));
     expect([screen.skip, screen.show_msg, spinner.completed]).toEqual([7, false, 1]);
     await flush();
-    expect([...saves.data.keys()]).toHaveLength(1);
-    expect(saves.opened([...saves.data.keys()][0])).toMatchObject({ records: rows(0, 7) });
+    const key = savedKey('homework', {
+      student_id: CHILD.student_id,
+      year: SETTINGS.active_year,
+      term: SETTINGS.active_term,
+    });
+    expect((await saved.recall(key))?.records).toEqual(rows(0, 7));
   });
 
   test.each([

@@ -97,10 +97,6 @@ abstract class RecordScreen<C> extends StudentScreen {
     if (!reply) return attempt;
     return { ...attempt, reply };
   }
-
-  protected accepted(attempt: Attempt, records: readonly object[]): void {
-    this.last_shown.accepted(attempt.begun, attempt.key, records, this.savedExtra());
-  }
 }
 
 /** The most records a page holds; a full page means there may be more. */
@@ -169,7 +165,7 @@ export abstract class PagedRecordScreen<T extends object> extends RecordScreen<n
         this.stalled = undefined;
       }
       this.show_msg = list.length === 0;
-      this.accepted(attempt, list);
+      this.last_shown.acceptedPage(attempt.begun, attempt.key, page, anew, this.savedExtra());
     } finally {
       this.loadOut = false;
       spinner?.complete();
@@ -224,7 +220,7 @@ export abstract class WholeListScreen<T extends object, C = void> extends Record
       const list = recordsOf<T>(attempt.reply[this.route.list]);
       this.records = list;
       this.show_msg = list.length === 0;
-      this.accepted(attempt, list);
+      this.last_shown.accepted(attempt.begun, attempt.key, list, this.savedExtra());
     } finally {
       spinner?.complete();
     }
