@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from './auth.js';
 
 /** @typedef {import('./school.js').School} School */
 /** @typedef {import('./school.js').Session} Session */
+/** @typedef {import('./login-throttle.js').LoginThrottle} LoginThrottle */
 /** @typedef {[name: string, value: string]} Field */
 
 /**
@@ -17,15 +18,26 @@ import { hashPassword, verifyPassword } from './auth.js';
 const SECRET_FIELDS = new Set(['password', 'api_token', 'confirm']);
 const REQUEST_LOG_SIZE = 200;
 const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
+// The one refusal of a login, whether the password was wrong, the user id unknown or the sign-in
+// held back after too many failures: the app shows its own line for all three.
+const LOGIN_REFUSED = Object.freeze({ success: 0, message: 'Wrong user id or password.' });
 
 /** @param {import('fastify').FastifyRequest} request @returns {Promise<Field[]>} */
 async function readFields(request) {
   /** @type {Field[]} */
   const fields = [];
   if (!request.isMultipart()) return fields;
-  for await (const part of request.parts()) {
-    if (part.type === 'field') fields.push([part.fieldname, String(part.value)]);
-    else part.file.resume();
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') fields.push([part.fieldname, String(part.value)]);
+      else part.file.resume();
+    }
+  } catch (error) {
+    // A body the form parser cannot read is the sender's fault; a limit keeps its own 4xx code.
+    const status = /** @type {{ statusCode?: unknown }} */ (error).statusCode;
+    throw Object.assign(new Error('The form could not be read.'), {
+      statusCode: typeof status === 'number' && status >= 400 && status < 500 ? status : 400,
+    });
   }
   return fields;
 }
@@ -37,9 +49,9 @@ function wholeNumber(text) {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ school: School, state: ApiState }} options
+ * @param {{ school: School, state: ApiState, throttle: LoginThrottle }} options
  */
-export async function apiRoutes(app, { school, state }) {
+export async function apiRoutes(app, { school, state, throttle }) {
   /** @type {WeakMap<object, { path: string, fields: Field[] }>} */
   const recorded = new WeakMap();
 
@@ -52,8 +64,7 @@ export async function apiRoutes(app, { school, state }) {
     recorded.set(request, entry);
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('access-control-allow-origin', '*');
+  app.addHook('onSend', async (_request, _reply, payload) => {
     if (state.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.delayMs));
     return payload;
   });
@@ -76,11 +87,20 @@ export async function apiRoutes(app, { school, state }) {
 
   app.post('/login', async (request) => {
     const form = await formOf(request);
-    const parent = school.parentByUsername((form.get('username') ?? '').trim());
+    const username = (form.get('username') ?? '').trim();
+    const attempt = throttle.begin(username, request.ip);
+    if (!attempt) return LOGIN_REFUSED;
+    const parent = school.parentByUsername(username);
     const stored = parent && { salt: parent.password_salt, hash: parent.password_hash };
-    if (!parent || !(await verifyPassword(form.get('password') ?? '', stored))) {
-      return { success: 0, message: 'Wrong user id or password.' };
+    /** @type {boolean | undefined} */
+    let good;
+    try {
+      // The hash runs for an unknown user id too, so both cost the same.
+      good = await verifyPassword(form.get('password') ?? '', stored, attempt.mayRun);
+    } finally {
+      attempt.finish(good);
     }
+    if (!parent || !good) return LOGIN_REFUSED;
     return {
       success: 1,
       user_id: parent.user_id,
@@ -124,7 +144,10 @@ export async function apiRoutes(app, { school, state }) {
     if ([...password].length < 6) {
       return { success: 'false', error_msg: 'The new password must have at least 6 characters.' };
     }
-    school.setPassword(session.user_id, await hashPassword(password));
+    if (password.trim() === '') {
+      return { success: 'false', error_msg: 'The new password must not be only blanks.' };
+    }
+    school.setPassword(session, await hashPassword(password));
     return { success: 'true' };
   });
 

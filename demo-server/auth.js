@@ -1,9 +1,6 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hash-pool.js';
 
-const scryptAsync = /** @type {(pw: string, salt: Buffer, len: number) => Promise<Buffer>} */ (
-  promisify(scrypt)
-);
 const KEY_LENGTH = 64;
 
 /** @typedef {{ salt: string, hash: string }} PasswordHash base64 salt and scrypt key */
@@ -25,22 +22,29 @@ export function hashPasswordSync(password) {
  */
 export async function hashPassword(password) {
   const salt = randomBytes(16);
-  const hash = await scryptAsync(password.normalize('NFC'), salt, KEY_LENGTH);
+  const hash = /** @type {Buffer} */ (await hashPool.scrypt(password.normalize('NFC'), salt));
   return { salt: salt.toString('base64'), hash: hash.toString('base64') };
 }
 
-// An unknown user name still costs one scrypt, so the reply time does not tell names apart.
+// An unknown user name costs the same scrypt as a known one, so the reply time does not tell
+// names apart.
 const DECOY = hashPasswordSync(randomBytes(12).toString('hex'));
 
 /**
+ * Runs one full hash whether or not there is a stored password to compare with. Resolves
+ * undefined, unchecked, when `mayRun` (asked as the hash's turn comes) says no.
  * @param {string} password
  * @param {PasswordHash | undefined} stored
+ * @param {() => boolean} [mayRun]
+ * @returns {Promise<boolean | undefined>}
  */
-export async function verifyPassword(password, stored) {
+export async function verifyPassword(password, stored, mayRun) {
   const { salt, hash } = stored ?? DECOY;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await scryptAsync(password.normalize('NFC'), Buffer.from(salt, 'base64'), KEY_LENGTH);
-  return stored !== undefined && actual.length === expected.length && timingSafeEqual(actual, expected);
+  const actual = await hashPool.scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), mayRun);
+  if (!actual) return undefined;
+  const same = actual.length === expected.length && timingSafeEqual(actual, expected);
+  return stored !== undefined && same;
 }
 
 /** A fresh random token, safe in a form field. */

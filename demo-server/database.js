@@ -138,17 +138,27 @@ const SCHOOL_TABLE_NAMES = [
 ];
 
 // Sign-ins and device tokens are not school data: a restart keeps them, a full reset drops them.
+// last_used is in milliseconds since 1970; a device row goes with the sign-in that registered it.
 const SESSION_TABLES = `
 CREATE TABLE IF NOT EXISTS session (
   token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL
+  user_id INTEGER NOT NULL,
+  last_used INTEGER NOT NULL
 ) STRICT;
+CREATE INDEX IF NOT EXISTS session_by_user ON session (user_id, last_used);
+CREATE INDEX IF NOT EXISTS session_by_use ON session (last_used);
 CREATE TABLE IF NOT EXISTS device (
   token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
-  session_hash TEXT NOT NULL
+  session_hash TEXT NOT NULL REFERENCES session (token_hash) ON DELETE CASCADE,
+  registered_at INTEGER NOT NULL
 ) STRICT;
+CREATE INDEX IF NOT EXISTS device_by_user ON device (user_id, registered_at);
+CREATE INDEX IF NOT EXISTS device_by_session ON device (session_hash);
 `;
+
+/** Raised whenever a table changes shape; a database file of another version is seeded afresh. */
+const SCHEMA_VERSION = 2;
 
 /**
  * @param {string} path a file name or ':memory:'
@@ -156,9 +166,21 @@ CREATE TABLE IF NOT EXISTS device (
  */
 export function openDatabase(path) {
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.exec(SESSION_TABLES);
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // With WAL this stays consistent after a crash; only the last moments' writes may be lost.
+    db.pragma('synchronous = NORMAL');
+  }
+  db.pragma('foreign_keys = ON');
   return db;
+}
+
+/** Whether the database holds a seeded school of this version (else it must be seeded). @param {import('better-sqlite3').Database} db */
+export function isSeeded(db) {
+  if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) return false;
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'parent'").get() !== undefined
+  );
 }
 
 /**
@@ -169,8 +191,9 @@ export function openDatabase(path) {
 export function recreateTables(db, { sessions = false } = {}) {
   db.pragma('foreign_keys = OFF');
   for (const name of SCHOOL_TABLE_NAMES) db.exec(`DROP TABLE IF EXISTS ${name}`);
-  if (sessions) db.exec('DROP TABLE IF EXISTS session; DROP TABLE IF EXISTS device;');
+  if (sessions) db.exec('DROP TABLE IF EXISTS device; DROP TABLE IF EXISTS session;');
   db.exec(SESSION_TABLES);
   db.exec(SCHOOL_TABLES);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
   db.pragma('foreign_keys = ON');
 }

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Starts the demo school server: node demo-server/main.js [--port N] [--host H] [--min-version V]
-// [--db FILE] [--term 1|2|3] [--test] [--log]. PORT and MIN_APP_VERSION are read from the environment too.
+// [--db FILE] [--reset | --keep] [--term 1|2|3] [--session-days D] [--cors-origin URL]... [--test]
+// [--log]. PORT, MIN_APP_VERSION and CORS_ORIGINS are read from the environment too.
 
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -16,8 +17,13 @@ const USAGE = `Usage: node demo-server/main.js [options]
   --port N          port to listen on (default 8100, env PORT; 0 = any free port)
   --host H          address to bind (default 127.0.0.1)
   --min-version V   lowest app version the server accepts (default 4.2.3, env MIN_APP_VERSION)
-  --db FILE         database file, reseeded at every start (default demo-server/data/demo.db; ':memory:' keeps nothing)
-  --term T          the school's active term, 1, 2 or 3 (default 1)
+  --db FILE         database file (default demo-server/data/demo.db; ':memory:' keeps nothing)
+  --keep            keep the file's records, passwords and sign-ins from the last run (the default)
+  --reset           seed the database afresh: the demo passwords again, everyone signed out
+  --term T          the school's active term, 1, 2 or 3 (default: as stored, else 1)
+  --session-days D  a sign-in unused for D days ends (default 30)
+  --cors-origin URL another origin whose pages may call the API; repeat for more (env CORS_ORIGINS,
+                    comma-separated; the server's own origin always may)
   --test            add the /__test routes used by the browser tests
   --log             log every request (never its fields)`;
 
@@ -28,7 +34,11 @@ function options() {
       host: { type: 'string' },
       'min-version': { type: 'string' },
       db: { type: 'string' },
+      keep: { type: 'boolean' },
+      reset: { type: 'boolean' },
       term: { type: 'string' },
+      'session-days': { type: 'string' },
+      'cors-origin': { type: 'string', multiple: true },
       test: { type: 'boolean' },
       log: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -39,12 +49,21 @@ function options() {
     process.exit(0);
   }
   const port = Number(values.port ?? process.env.PORT ?? 8100);
-  const activeTerm = Number(values.term ?? 1);
+  const activeTerm = values.term === undefined ? undefined : Number(values.term);
+  const sessionDays = Number(values['session-days'] ?? 30);
+  const corsOrigins = values['cors-origin'] ?? (process.env.CORS_ORIGINS ?? '').split(',');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${values.port}`);
-  if (![1, 2, 3].includes(activeTerm)) throw new Error(`The term is 1, 2 or 3, not ${values.term}`);
+  if (activeTerm !== undefined && ![1, 2, 3].includes(activeTerm)) {
+    throw new Error(`The term is 1, 2 or 3, not ${values.term}`);
+  }
+  if (!(sessionDays > 0)) throw new Error(`Not a number of days: ${values['session-days']}`);
+  if (values.keep && values.reset) throw new Error('Choose --keep or --reset, not both.');
   return {
     port,
     activeTerm,
+    sessionDays,
+    corsOrigins: corsOrigins.map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean),
+    reset: values.reset ?? false,
     host: values.host ?? '127.0.0.1',
     minVersion: values['min-version'] ?? process.env.MIN_APP_VERSION ?? '4.2.3',
     dbPath: values.db ?? path.join(HERE, 'data', 'demo.db'),
@@ -53,8 +72,8 @@ function options() {
   };
 }
 
-/** @param {string} url @param {ReturnType<typeof options>} config */
-function banner(url, config) {
+/** @param {string} url @param {ReturnType<typeof options>} config @param {{ activeTerm: number, kept: boolean }} started */
+function banner(url, config, started) {
   const streams = new Map(
     SCHOOLS.flatMap((school) => school.streams.map((s) => [s.stream_id, { school, s }])),
   );
@@ -67,8 +86,11 @@ function banner(url, config) {
         : '   (not built yet: run npm run build)'),
     `  API base address: ${url}/api`,
     `  Photos:           ${url}/assets/images/students/<image_id>.jpg`,
-    `  Minimum app version: ${config.minVersion}   Active term: ${config.activeTerm}`,
-    `  Database: ${config.dbPath}${config.test ? '   Test routes: on' : ''}`,
+    `  Minimum app version: ${config.minVersion}   Active term: ${started.activeTerm}`,
+    `  Database: ${config.dbPath} (${started.kept ? 'kept from the last run; --reset starts afresh' : 'seeded afresh'})` +
+      (config.test ? '   Test routes: on' : ''),
+    `  Sign-ins end after ${config.sessionDays} days unused.` +
+      (config.corsOrigins.length > 0 ? `   Other origins allowed: ${config.corsOrigins.join(' ')}` : ''),
     '',
     'Demo parents (sign in with the user id and password):',
   ];
@@ -107,7 +129,7 @@ async function main() {
   }
   if (config.dbPath !== ':memory:') mkdirSync(path.dirname(config.dbPath), { recursive: true });
   const server = await startServer(config);
-  console.log(banner(server.url, config));
+  console.log(banner(server.url, config, server));
   const stop = async () => {
     await server.close();
     process.exit(0);

@@ -4,38 +4,56 @@
 
 import { randomBytes } from 'node:crypto';
 
-const PING_MS = 25_000;
-
 /** @typedef {{ title: string, body: string, data: Record<string, unknown> }} Notification */
+/** @typedef {{ res: import('node:http').ServerResponse, address: string, stalled: boolean }} Stream */
 
 export class PushChannel {
-  /** @type {Map<string, import('node:http').ServerResponse>} device token to open stream */
+  /** @type {Map<string, Stream>} device token to open stream */
   #streams = new Map();
+  /** @type {Map<string, number>} open streams per client address */
+  #perAddress = new Map();
   /** @type {NodeJS.Timeout | undefined} */
   #pinger;
+  #maxPerAddress;
+  #heartbeatMs;
+
+  /** @param {{ maxPerAddress?: number, heartbeatMs?: number }} [options] */
+  constructor({ maxPerAddress = 10, heartbeatMs = 20_000 } = {}) {
+    this.#maxPerAddress = maxPerAddress;
+    this.#heartbeatMs = heartbeatMs;
+  }
 
   /**
-   * Takes over the reply and keeps it open as an event stream.
+   * Takes over the reply and keeps it open as an event stream; past the cap of open streams for
+   * the client's address it answers 429 instead.
    * @param {import('fastify').FastifyRequest} request
    * @param {import('fastify').FastifyReply} reply
    */
   open(request, reply) {
+    const address = request.ip;
+    const open = this.#perAddress.get(address) ?? 0;
+    if (open >= this.#maxPerAddress) {
+      return reply
+        .code(429)
+        .header('retry-after', '30')
+        .send({ error: 'Too many notification channels are open from this address.' });
+    }
     reply.hijack();
     const res = reply.raw;
     const token = randomBytes(24).toString('base64url');
+    // The reply's own headers (security and CORS) are kept although Fastify no longer sends it.
     res.writeHead(200, {
+      ...reply.getHeaders(),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
-      'access-control-allow-origin': '*',
       'x-accel-buffering': 'no',
     });
     res.write(`retry: 3000\nevent: token\ndata: ${token}\n\n`);
-    this.#streams.set(token, res);
-    request.raw.on('close', () => {
-      this.#streams.delete(token);
-      if (this.#streams.size === 0) this.#stopPinging();
-    });
+    this.#streams.set(token, { res, address, stalled: false });
+    this.#perAddress.set(address, open + 1);
+    request.raw.socket.setKeepAlive(true, this.#heartbeatMs);
+    res.on('close', () => this.#forget(token));
     this.#startPinging();
   }
 
@@ -48,7 +66,7 @@ export class PushChannel {
     const frame = `event: notification\ndata: ${JSON.stringify(notification)}\n\n`;
     let sent = 0;
     for (const token of new Set(tokens)) {
-      const res = this.#streams.get(token);
+      const res = this.#streams.get(token)?.res;
       if (res && !res.writableEnded) {
         res.write(frame);
         sent += 1;
@@ -65,15 +83,37 @@ export class PushChannel {
   /** Ends every stream, so the server can close. */
   closeAll() {
     this.#stopPinging();
-    for (const res of this.#streams.values()) res.end();
+    for (const { res } of this.#streams.values()) res.end();
     this.#streams.clear();
+    this.#perAddress.clear();
   }
 
+  /** @param {string} token */
+  #forget(token) {
+    const stream = this.#streams.get(token);
+    if (!stream) return;
+    this.#streams.delete(token);
+    const left = (this.#perAddress.get(stream.address) ?? 1) - 1;
+    if (left > 0) this.#perAddress.set(stream.address, left);
+    else this.#perAddress.delete(stream.address);
+    if (this.#streams.size === 0) this.#stopPinging();
+  }
+
+  // A comment line on every stream: writing to a peer that is gone makes its socket fail and
+  // close, and a stream that still holds unsent data at two heartbeats in a row has a reader that
+  // stopped reading; it is dropped.
   #startPinging() {
     if (this.#pinger) return;
     this.#pinger = setInterval(() => {
-      for (const res of this.#streams.values()) res.write(': ping\n\n');
-    }, PING_MS);
+      for (const stream of this.#streams.values()) {
+        const backlog = stream.res.writableLength > 0;
+        if (backlog && stream.stalled) stream.res.destroy();
+        else {
+          stream.stalled = backlog;
+          stream.res.write(': ping\n\n');
+        }
+      }
+    }, this.#heartbeatMs);
     this.#pinger.unref();
   }
 

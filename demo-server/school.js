@@ -33,10 +33,26 @@ const CHILD_COLUMNS = `
 const CHILD_TABLES = `
   student s JOIN stream st ON st.stream_id = s.stream_id JOIN school sc ON sc.school_id = st.school_id`;
 
+/**
+ * @typedef {object} SessionRules
+ * @property {number} ttlMs a sign-in not used for this long has ended
+ * @property {number} maxPerParent sign-ins kept per parent; a new one ends the longest unused
+ * @property {number} maxDevices device tokens kept per parent; a new one drops the oldest
+ */
+
+/** How often a sign-in's last use is written: not on every request, which would cost a write each. */
+const TOUCH_EVERY_MS = 60_000;
+
 export class School {
-  /** @param {import('better-sqlite3').Database} db */
-  constructor(db) {
+  /**
+   * @param {import('better-sqlite3').Database} db
+   * @param {{ now?: () => number, rules?: Partial<SessionRules> }} [options]
+   */
+  constructor(db, { now = Date.now, rules = {} } = {}) {
     this.db = db;
+    this.now = now;
+    /** @type {SessionRules} */
+    this.rules = { ttlMs: 30 * 86_400_000, maxPerParent: 20, maxDevices: 5, ...rules };
   }
 
   /** @param {string} sql @param {...unknown} params */
@@ -77,17 +93,31 @@ export class School {
     };
   }
 
+  /** The school's active term as stored. */
+  activeTerm() {
+    return this.#get("SELECT value FROM setting WHERE name = 'active_term'")?.value;
+  }
+
   /** @param {number} user_id @returns {string} the new session's token */
   createSession(user_id) {
     const token = newToken();
-    this.db
-      .prepare('INSERT INTO session (token_hash, user_id) VALUES (?, ?)')
-      .run(tokenDigest(token), user_id);
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO session (token_hash, user_id, last_used) VALUES (?, ?, ?)')
+        .run(tokenDigest(token), user_id, this.now());
+      this.db
+        .prepare(
+          `DELETE FROM session WHERE token_hash IN (
+             SELECT token_hash FROM session WHERE user_id = ? ORDER BY last_used DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+        )
+        .run(user_id, this.rules.maxPerParent);
+    })();
     return token;
   }
 
   /**
-   * The session that `user_id` and `api_token`, as the form sent them, name together.
+   * The session that `user_id` and `api_token`, as the form sent them, name together. Using it
+   * keeps it alive; one unused for too long has ended and is deleted.
    * @param {string | undefined} user_id
    * @param {string | undefined} api_token
    * @returns {Session | undefined}
@@ -96,27 +126,68 @@ export class School {
     if (!user_id || !/^\d{1,15}$/.test(user_id) || !api_token) return undefined;
     const digest = tokenDigest(api_token);
     const row = this.#get(
-      'SELECT user_id FROM session WHERE token_hash = ? AND user_id = ?',
+      'SELECT user_id, last_used FROM session WHERE token_hash = ? AND user_id = ?',
       digest,
       Number(user_id),
     );
-    return row ? { user_id: Number(row.user_id), digest } : undefined;
+    if (!row) return undefined;
+    const now = this.now();
+    if (now - Number(row.last_used) > this.rules.ttlMs) {
+      this.db.prepare('DELETE FROM session WHERE token_hash = ?').run(digest);
+      return undefined;
+    }
+    if (now - Number(row.last_used) >= TOUCH_EVERY_MS) {
+      this.db.prepare('UPDATE session SET last_used = ? WHERE token_hash = ?').run(now, digest);
+    }
+    return { user_id: Number(row.user_id), digest };
   }
 
-  /** @param {number} user_id @param {import('./auth.js').PasswordHash} password */
-  setPassword(user_id, { salt, hash }) {
-    this.db
-      .prepare('UPDATE parent SET password_salt = ?, password_hash = ? WHERE user_id = ?')
-      .run(salt, hash, user_id);
+  /** Deletes every sign-in unused for too long; resolves how many. */
+  sweepSessions() {
+    return this.db.prepare('DELETE FROM session WHERE last_used < ?').run(this.now() - this.rules.ttlMs)
+      .changes;
+  }
+
+  /**
+   * Sets a new password and ends every other sign-in of the parent; `session` stays signed in.
+   * @param {Session} session @param {import('./auth.js').PasswordHash} password
+   */
+  setPassword(session, { salt, hash }) {
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE parent SET password_salt = ?, password_hash = ? WHERE user_id = ?')
+        .run(salt, hash, session.user_id);
+      this.db
+        .prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ?')
+        .run(session.user_id, session.digest);
+    })();
+  }
+
+  /** Sign-ins stored. */
+  sessionCount() {
+    return Number(this.#get('SELECT count(*) AS n FROM session')?.n);
   }
 
   // ------------------------------------------------------------ push devices
 
-  /** A device token belongs to the session that registered it last. @param {string} token @param {Session} session */
+  /**
+   * A device token has one row, belonging to the session that registered it last. A parent keeps
+   * only the newest few devices.
+   * @param {string} token @param {Session} session
+   */
   registerDevice(token, session) {
-    this.db
-      .prepare('INSERT OR REPLACE INTO device (token, user_id, session_hash) VALUES (?, ?, ?)')
-      .run(token, session.user_id, session.digest);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM device WHERE token = ?').run(token);
+      this.db
+        .prepare('INSERT INTO device (token, user_id, session_hash, registered_at) VALUES (?, ?, ?, ?)')
+        .run(token, session.user_id, session.digest, this.now());
+      this.db
+        .prepare(
+          `DELETE FROM device WHERE token IN (
+             SELECT token FROM device WHERE user_id = ? ORDER BY registered_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+        )
+        .run(session.user_id, this.rules.maxDevices);
+    })();
   }
 
   /** @param {Session} session */

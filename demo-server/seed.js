@@ -545,12 +545,24 @@ function seedHash(password) {
   return hash;
 }
 
+/** @param {import('better-sqlite3').Database} db @returns {Map<number, import('./auth.js').PasswordHash>} */
+function storedPasswords(db) {
+  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'parent'").get();
+  if (!table) return new Map();
+  const rows = /** @type {{ user_id: number, password_salt: string, password_hash: string }[]} */ (
+    db.prepare('SELECT user_id, password_salt, password_hash FROM parent').all()
+  );
+  return new Map(rows.map((row) => [row.user_id, { salt: row.password_salt, hash: row.password_hash }]));
+}
+
 /**
- * Replaces the school's data with the seed. `sessions: true` also signs everyone out.
+ * Replaces the school's records with the seed. Parents keep the passwords they set and stay
+ * signed in, unless `sessions: true`, which starts everything afresh.
  * @param {import('better-sqlite3').Database} db
  * @param {{ activeTerm?: number, sessions?: boolean }} [options]
  */
 export function seed(db, { activeTerm = ACTIVE_TERM, sessions = false } = {}) {
+  const kept = sessions ? new Map() : storedPasswords(db);
   recreateTables(db, { sessions });
   // Table and column names come from this module only; every value is a bound parameter.
   const insert = (/** @type {string} */ table, /** @type {Record<string, unknown>} */ row) => {
@@ -579,7 +591,7 @@ export function seed(db, { activeTerm = ACTIVE_TERM, sessions = false } = {}) {
       for (const stream of streams) insert('stream', { ...stream, school_id: school.school_id });
     }
     for (const { children, password, ...parent } of PARENTS) {
-      const { salt, hash } = seedHash(password);
+      const { salt, hash } = kept.get(parent.user_id) ?? seedHash(password);
       insert('parent', { ...parent, password_salt: salt, password_hash: hash });
       for (const child of children) {
         const row = /** @type {Record<string, unknown>} */ ({ ...child, user_id: parent.user_id });

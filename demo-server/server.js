@@ -2,23 +2,28 @@
 // channel, on one origin. Test-only routes exist only when started with `test: true`.
 
 import Fastify from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { openDatabase } from './database.js';
+import { isSeeded, openDatabase } from './database.js';
 import { ACTIVE_TERM, seed } from './seed.js';
 import { School } from './school.js';
 import { PushChannel } from './push.js';
 import { apiRoutes } from './api.js';
+import { LoginThrottle } from './login-throttle.js';
+import { DEFAULT_POLICY, appPolicy, originAllowed, policyDirectives } from './security.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PHOTOS_DIR = path.join(HERE, 'photos');
 const PHOTO_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const MAX_DELAY_MS = 60_000;
+const DAY_MS = 86_400_000;
 
 /** Default notification titles by target screen; other targets get the school's name. */
 const TITLES = {
@@ -47,21 +52,36 @@ function jsonObject(request) {
  * @property {string} [host] default 127.0.0.1
  * @property {number} [port] default 8100; 0 takes any free port
  * @property {boolean} [test] adds the /__test routes
- * @property {string} [dbPath] a database file (reseeded at start) or ':memory:'
+ * @property {string} [dbPath] a database file or ':memory:' (default)
+ * @property {boolean} [reset] seed the database afresh, signing everyone out; without it a
+ *   database file keeps its records, passwords and sign-ins (a new or older file is seeded)
  * @property {unknown} [minVersion] the lowest app version allowed, default '4.2.3'
- * @property {number} [activeTerm] the school's current term, default 1
+ * @property {number} [activeTerm] the school's current term (default: as stored, else 1); a kept
+ *   school in another term gets that term's records, keeping passwords and sign-ins
  * @property {string} [distDir] the built app, served at /
  * @property {boolean} [log] request logging (never bodies)
+ * @property {number} [sessionDays] a sign-in unused this many days ends, default 30
+ * @property {string[]} [corsOrigins] other origins whose pages may call the API (its own always may)
+ * @property {number} [maxStreamsPerAddress] open push channels per client address, default 10
+ * @property {number} [heartbeatMs] push channel heartbeat, default 20000
+ * @property {number} [maxDevicesPerParent] registered device tokens per parent, default 5
+ * @property {number} [maxSessionsPerParent] sign-ins kept per parent, default 20
+ * @property {number} [headersTimeoutMs] time to send a request's headers, default 10000
+ * @property {number} [requestTimeoutMs] time to send a whole request, default 30000
+ * @property {() => number} [now] the clock, in milliseconds (tests move it)
  */
 
 /**
  * Starts the server and resolves once it listens.
  * @param {ServerOptions} [options]
- * @returns {Promise<{ url: string, close: () => Promise<void> }>}
+ * @returns {Promise<{ url: string, close: () => Promise<void>, activeTerm: number, kept: boolean }>}
  */
 export async function startServer(options = {}) {
   const { host = '127.0.0.1', port = 8100 } = options;
   const app = await buildApp(options);
+  const { activeTerm, kept } = /** @type {{ demoStart: { activeTerm: number, kept: boolean } }} */ (
+    /** @type {unknown} */ (app)
+  ).demoStart;
   try {
     await app.listen({ host, port });
   } catch (error) {
@@ -74,6 +94,8 @@ export async function startServer(options = {}) {
   return {
     url: `http://${shownHost}:${boundPort}`,
     close: () => app.close(),
+    activeTerm,
+    kept,
   };
 }
 
@@ -85,24 +107,87 @@ export async function buildApp(options = {}) {
   const {
     test = false,
     dbPath = ':memory:',
+    reset = false,
     minVersion = '4.2.3',
-    activeTerm = ACTIVE_TERM,
+    activeTerm,
     distDir = path.join(HERE, '..', 'dist'),
     log = false,
+    sessionDays = 30,
+    corsOrigins = [],
+    maxStreamsPerAddress = 10,
+    heartbeatMs = 20_000,
+    maxDevicesPerParent = 5,
+    maxSessionsPerParent = 20,
+    headersTimeoutMs = 10_000,
+    requestTimeoutMs = 30_000,
+    now = Date.now,
   } = options;
 
   const db = openDatabase(dbPath);
-  seed(db, { activeTerm });
-  const school = new School(db);
-  const push = new PushChannel();
+  const kept = !reset && isSeeded(db);
+  const school = new School(db, {
+    now,
+    rules: {
+      ttlMs: sessionDays * DAY_MS,
+      maxPerParent: maxSessionsPerParent,
+      maxDevices: maxDevicesPerParent,
+    },
+  });
+  if (!kept) seed(db, { activeTerm: activeTerm ?? ACTIVE_TERM, sessions: true });
+  else if (activeTerm !== undefined && school.activeTerm() !== activeTerm) seed(db, { activeTerm });
+  const startTerm = Number(school.activeTerm());
+  school.sweepSessions();
+  const throttle = new LoginThrottle({ now });
+  const push = new PushChannel({ maxPerAddress: maxStreamsPerAddress, heartbeatMs });
   /** @type {import('./api.js').ApiState} */
   const state = { minVersion, delayMs: 0, requests: test ? [] : undefined };
 
-  const app = Fastify({ logger: log ? { level: 'info' } : false });
+  const app = Fastify({
+    logger: log ? { level: 'info' } : false,
+    // A client that opens a request and then sends nothing, or trickles it, is cut off; the push
+    // channel's heartbeat keeps its idle streams inside the connection time-out.
+    connectionTimeout: Math.max(60_000, heartbeatMs * 3),
+    requestTimeout: requestTimeoutMs,
+    bodyLimit: 64 * 1024,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(headersTimeoutMs / 4))),
+    },
+  });
+  // What this start found, for the start-up banner.
+  app.decorate('demoStart', { activeTerm: startTerm, kept });
+
+  const policy = appPolicy(distDir) ?? DEFAULT_POLICY;
+  const directives = policyDirectives(policy);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        ...directives,
+        // A policy without default-src leaves other kinds of content open, as the app chose.
+        ...(!directives['default-src'] && {
+          'default-src': helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        }),
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The server speaks plain HTTP; a TLS front end sets its own.
+    strictTransportSecurity: false,
+  });
+  const allowedOrigins = new Set(corsOrigins);
+  await app.register(cors, {
+    delegator: (request, callback) =>
+      callback(null, {
+        origin: originAllowed(request.headers.origin, request.headers.host, allowedOrigins)
+          ? request.headers.origin
+          : false,
+        methods: ['GET', 'POST'],
+      }),
+  });
   await app.register(multipart, {
     limits: { fields: 100, fieldSize: 100_000, files: 5, fileSize: 1_000_000, parts: 110 },
   });
-  await app.register(apiRoutes, { prefix: '/api', school, state });
+  await app.register(apiRoutes, { prefix: '/api', school, state, throttle });
 
   app.get('/assets/images/students/:file', async (request, reply) => {
     const { file } = /** @type {{ file: string }} */ (request.params);
@@ -113,11 +198,14 @@ export async function buildApp(options = {}) {
     } catch {
       return reply.code(404).send({ error: 'No such photo.' });
     }
-    return reply
-      .header('content-type', 'image/jpeg')
-      .header('cache-control', 'no-cache')
-      .header('access-control-allow-origin', '*')
-      .send(photo);
+    return (
+      reply
+        .header('content-type', 'image/jpeg')
+        .header('cache-control', 'no-cache')
+        // The native app shows photos from the content server, which is another origin.
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(photo)
+    );
   });
 
   app.get('/push/stream', (request, reply) => push.open(request, reply));
@@ -152,7 +240,8 @@ export async function buildApp(options = {}) {
 
   if (test) {
     const reset = () => {
-      seed(db, { activeTerm, sessions: true });
+      seed(db, { activeTerm: startTerm, sessions: true });
+      throttle.clear();
       state.minVersion = minVersion;
       state.delayMs = 0;
       state.requests = [];
@@ -183,6 +272,7 @@ export async function buildApp(options = {}) {
     });
     app.get('/__test/state', async () => ({
       fcmTokens: school.allDevices(),
+      sessions: school.sessionCount(),
       openStreams: push.size,
       requests: state.requests,
     }));
@@ -200,8 +290,21 @@ export async function buildApp(options = {}) {
     );
   }
 
+  // Ended sign-ins are also deleted when next used; this catches the ones never used again.
+  const sweeper = setInterval(
+    () => {
+      school.sweepSessions();
+      throttle.sweep();
+    },
+    Math.min(60 * 60_000, Math.max(1_000, sessionDays * DAY_MS)),
+  );
+  sweeper.unref();
+
   app.addHook('preClose', async () => push.closeAll());
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    db.close();
+  });
 
   return app;
 }

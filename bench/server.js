@@ -1,0 +1,170 @@
+// Load on the demo school server: logins, homework pages, and both at once, each for a fixed time
+// with autocannon. The server runs in its own process on a database file, as `npm start` runs it.
+// Run: npm run bench:server   (BENCH_SECONDS=5 or --seconds 5 for a shorter run)
+//
+// Every login sent is a good one (two parents in turn), and every reply is read: a refused login
+// or a data reply that is not a success counts as "refused". So the login figures are the cost of
+// real password checks, and a login limit that wrongly held back good sign-ins would show.
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const { values } = parseArgs({ options: { seconds: { type: 'string' } } });
+const SECONDS = Number(values.seconds ?? process.env.BENCH_SECONDS ?? 20);
+if (!Number.isFinite(SECONDS) || SECONDS <= 0) throw new Error(`Not a duration: ${values.seconds}`);
+const CONNECTIONS = 200;
+const BOUNDARY = '----bench-boundary-7MA4YWxkTrZu0gW';
+
+/** @param {[string, string][]} fields */
+function multipart(fields) {
+  return (
+    fields
+      .map(
+        ([name, value]) =>
+          `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      )
+      .join('') + `--${BOUNDARY}--\r\n`
+  );
+}
+const FORM_HEADERS = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+
+/** Starts the server in a child process; resolves its address and a stop function. */
+function startChild(dbPath) {
+  const serverUrl = pathToFileURL(path.join(HERE, '..', 'demo-server', 'server.js')).href;
+  const code = `
+    import { startServer } from ${JSON.stringify(serverUrl)};
+    const server = await startServer({ port: 0, dbPath: ${JSON.stringify(dbPath)}, reset: true });
+    process.send(server.url);
+    process.on('message', async () => { await server.close(); process.exit(0); });`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (status) => reject(new Error(`The server stopped (${status}).`)));
+    child.once('message', (url) =>
+      resolve({
+        url: String(url),
+        stop: () =>
+          new Promise((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', done);
+            child.send('stop');
+          }),
+      }),
+    );
+  });
+}
+
+/** @param {string} url @param {[string, string][]} fields */
+async function post(url, fields) {
+  const response = await fetch(url, { method: 'POST', headers: FORM_HEADERS, body: multipart(fields) });
+  return response.json();
+}
+
+/**
+ * @param {string} title
+ * @param {string} url
+ * @param {number} connections
+ * @param {{ body: string, good: (reply: Record<string, unknown>) => boolean }[]} requests
+ */
+function run(title, url, connections, requests) {
+  let refused = 0;
+  const instance = autocannon({
+    url,
+    connections,
+    duration: SECONDS,
+    method: 'POST',
+    headers: FORM_HEADERS,
+    requests: requests.map(({ body, good }) => ({
+      method: 'POST',
+      body,
+      onResponse: (/** @type {number} */ status, /** @type {string} */ text) => {
+        let reply;
+        try {
+          reply = JSON.parse(text);
+        } catch {
+          reply = undefined;
+        }
+        if (status !== 200 || !reply || !good(reply)) refused += 1;
+      },
+    })),
+  });
+  return new Promise((resolve, reject) => {
+    instance.on('done', (result) => resolve({ title, result, refused: () => refused }));
+    instance.on('error', reject);
+  });
+}
+
+/** @param {{ title: string, result: any, refused: () => number }} outcome */
+function line({ title, result, refused }) {
+  const errors = result.errors + result.timeouts + result.non2xx;
+  return [
+    title.padEnd(26),
+    `${Math.round(result.requests.average).toLocaleString('en-GB').padStart(7)} req/s`,
+    `p99 ${Math.round(result.latency.p99).toLocaleString('en-GB').padStart(6)} ms`,
+    `p50 ${Math.round(result.latency.p50).toLocaleString('en-GB').padStart(6)} ms`,
+    `errors ${errors}`,
+    `refused ${refused()}`,
+    `(${result.requests.total.toLocaleString('en-GB')} requests)`,
+  ].join('  ');
+}
+
+const workDir = mkdtempSync(path.join(tmpdir(), 'bench-server-'));
+const dbPath = path.join(workDir, 'school.db');
+const server = await startChild(dbPath);
+try {
+  const signedIn = await post(`${server.url}/api/login`, [
+    ['username', 'adaeze'],
+    ['password', 'Lagos2026'],
+  ]);
+  const loginUrl = `${server.url}/api/login`;
+  const homeworkUrl = `${server.url}/api/homework`;
+  const logins = [
+    ['tunde', 'Ikeja2026'],
+    ['grace', 'Accra2026'],
+  ].map(([username, password]) => ({
+    body: multipart([
+      ['username', username],
+      ['password', password],
+    ]),
+    good: (/** @type {Record<string, unknown>} */ reply) => reply.success === 1,
+  }));
+  const homework = [
+    {
+      body: multipart([
+        ['user_id', String(signedIn.user_id)],
+        ['api_token', String(signedIn.api_token)],
+        ['student_id', '501'],
+        ['year', '2026'],
+        ['term', '1'],
+        ['skip', '0'],
+      ]),
+      good: (/** @type {Record<string, unknown>} */ reply) => reply.success === 'true',
+    },
+  ];
+
+  console.log(`Demo school server under load, ${SECONDS} s per case, ${CONNECTIONS} connections`);
+  console.log(line(await run('login', loginUrl, CONNECTIONS, logins)));
+  console.log(line(await run('homework', homeworkUrl, CONNECTIONS, homework)));
+  const mixed = await Promise.all([
+    run('mixed: login', loginUrl, CONNECTIONS / 2, logins),
+    run('mixed: homework', homeworkUrl, CONNECTIONS / 2, homework),
+  ]);
+  for (const outcome of mixed) console.log(line(outcome));
+} finally {
+  await server.stop();
+  const db = new Database(dbPath, { readonly: true });
+  const { count } = /** @type {{ count: number }} */ (
+    db.prepare('SELECT count(*) AS count FROM session').get()
+  );
+  db.close();
+  console.log(`Sign-ins stored after the run: ${count}`);
+  rmSync(workDir, { recursive: true, force: true });
+}

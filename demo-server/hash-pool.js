@@ -1,0 +1,102 @@
+// Password hashing on a few worker threads with a first-come queue in front. scrypt costs tens of
+// milliseconds of one core; run unbounded on libuv's four threads, a burst of sign-ins queues
+// there out of sight and holds up file reads too. Here at most `size` hashes run at once, each on
+// its own thread, and the rest wait their turn in order.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
+const WORKER_URL = new URL('./hash-worker.js', import.meta.url);
+
+/** One core is left to the event loop. */
+export const DEFAULT_HASH_THREADS = Math.max(1, Math.min(availableParallelism() - 1, 8));
+
+/**
+ * @typedef {object} Job
+ * @property {string} password
+ * @property {Buffer} salt
+ * @property {() => boolean} mayRun asked when a thread is free; false drops the job unhashed
+ * @property {(key: Buffer | undefined) => void} resolve
+ * @property {(error: Error) => void} reject
+ */
+
+export class HashPool {
+  /** @type {Worker[]} */
+  #idle = [];
+  /** @type {Job[]} */
+  #queue = [];
+  /** @type {Map<Worker, Job>} */
+  #busy = new Map();
+  #size;
+  #started = 0;
+  #nextId = 0;
+
+  /** @param {number} size the most hashes that run at once */
+  constructor(size = DEFAULT_HASH_THREADS) {
+    this.#size = Math.max(1, Math.floor(size));
+  }
+
+  /**
+   * Resolves the 64-byte scrypt key of `password` with `salt`, or undefined when `mayRun`, asked
+   * as the hash's turn comes, says it is no longer wanted.
+   * @param {string} password @param {Buffer} salt @param {() => boolean} [mayRun]
+   * @returns {Promise<Buffer | undefined>}
+   */
+  scrypt(password, salt, mayRun = () => true) {
+    return new Promise((resolve, reject) => {
+      this.#queue.push({ password, salt, mayRun, resolve, reject });
+      this.#pump();
+    });
+  }
+
+  /** Hashes waiting for a thread. */
+  get waiting() {
+    return this.#queue.length;
+  }
+
+  #pump() {
+    while (this.#queue.length > 0) {
+      if (this.#idle.length === 0 && this.#started >= this.#size) return;
+      const job = /** @type {Job} */ (this.#queue.shift());
+      if (!job.mayRun()) {
+        job.resolve(undefined);
+        continue;
+      }
+      const worker = /** @type {Worker} */ (this.#idle.pop() ?? this.#spawn());
+      this.#busy.set(worker, job);
+      worker.ref();
+      worker.postMessage({ id: this.#nextId++, password: job.password, salt: job.salt });
+    }
+  }
+
+  #spawn() {
+    if (this.#started >= this.#size) return undefined;
+    this.#started += 1;
+    const worker = new Worker(WORKER_URL);
+    worker.on('message', (/** @type {{ key?: Uint8Array, error?: string }} */ message) => {
+      const job = this.#busy.get(worker);
+      this.#busy.delete(worker);
+      // An idle thread must not keep the process alive.
+      worker.unref();
+      this.#idle.push(worker);
+      if (message.key) job?.resolve(Buffer.from(message.key));
+      else job?.reject(new Error(`Hashing failed: ${message.error}`));
+      this.#pump();
+    });
+    worker.on('error', (error) => this.#lose(worker, error));
+    worker.on('exit', () => this.#lose(worker, new Error('The hashing thread stopped.')));
+    return worker;
+  }
+
+  /** @param {Worker} worker @param {Error} error */
+  #lose(worker, error) {
+    const job = this.#busy.get(worker);
+    if (!this.#busy.delete(worker) && !this.#idle.includes(worker)) return;
+    this.#idle = this.#idle.filter((w) => w !== worker);
+    this.#started -= 1;
+    job?.reject(error);
+    this.#pump();
+  }
+}
+
+/** The process's one pool: threads are shared by every server instance it runs. */
+export const hashPool = new HashPool();
