@@ -71,7 +71,9 @@ export class HashPool {
   #spawn() {
     if (this.#started >= this.#size) return undefined;
     this.#started += 1;
-    const worker = new Worker(WORKER_URL);
+    // `node --input-type=module -e ...` would pass its flag on to a thread started from a file.
+    const execArgv = process.execArgv.filter((arg) => !arg.startsWith('--input-type'));
+    const worker = new Worker(WORKER_URL, { execArgv });
     worker.on('message', (/** @type {{ key?: Uint8Array, error?: string }} */ message) => {
       const job = this.#busy.get(worker);
       this.#busy.delete(worker);

@@ -55,14 +55,24 @@ export class School {
     this.rules = { ttlMs: 30 * 86_400_000, maxPerParent: 20, maxDevices: 5, ...rules };
   }
 
+  /** @type {Map<string, import('better-sqlite3').Statement>} */
+  #statements = new Map();
+
+  /** Statements are compiled once: every request runs a few. @param {string} sql */
+  #sql(sql) {
+    let statement = this.#statements.get(sql);
+    if (!statement) this.#statements.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
+  }
+
   /** @param {string} sql @param {...unknown} params */
   #all(sql, ...params) {
-    return /** @type {Row[]} */ (this.db.prepare(sql).all(...params)).map(present);
+    return /** @type {Row[]} */ (this.#sql(sql).all(...params)).map(present);
   }
 
   /** @param {string} sql @param {...unknown} params */
   #get(sql, ...params) {
-    return /** @type {Row | undefined} */ (this.db.prepare(sql).get(...params));
+    return /** @type {Row | undefined} */ (this.#sql(sql).get(...params));
   }
 
   // ------------------------------------------------------------ parents and sessions
@@ -79,11 +89,11 @@ export class School {
     const parent = this.#get('SELECT full_name FROM parent WHERE user_id = ?', user_id);
     const settings = Object.fromEntries(
       /** @type {{ name: string, value: unknown }[]} */ (
-        this.db.prepare('SELECT name, value FROM setting').all()
+        this.#sql('SELECT name, value FROM setting').all()
       ).map(({ name, value }) => [name, value]),
     );
     const types = /** @type {{ id: string, name: string }[]} */ (
-      this.db.prepare('SELECT id, name FROM exam_type ORDER BY id').all()
+      this.#sql('SELECT id, name FROM exam_type ORDER BY id').all()
     );
     return {
       full_name: parent?.full_name ?? '',
@@ -102,15 +112,15 @@ export class School {
   createSession(user_id) {
     const token = newToken();
     this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO session (token_hash, user_id, last_used) VALUES (?, ?, ?)')
-        .run(tokenDigest(token), user_id, this.now());
-      this.db
-        .prepare(
-          `DELETE FROM session WHERE token_hash IN (
+      this.#sql('INSERT INTO session (token_hash, user_id, last_used) VALUES (?, ?, ?)').run(
+        tokenDigest(token),
+        user_id,
+        this.now(),
+      );
+      this.#sql(
+        `DELETE FROM session WHERE token_hash IN (
              SELECT token_hash FROM session WHERE user_id = ? ORDER BY last_used DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-        )
-        .run(user_id, this.rules.maxPerParent);
+      ).run(user_id, this.rules.maxPerParent);
     })();
     return token;
   }
@@ -133,19 +143,18 @@ export class School {
     if (!row) return undefined;
     const now = this.now();
     if (now - Number(row.last_used) > this.rules.ttlMs) {
-      this.db.prepare('DELETE FROM session WHERE token_hash = ?').run(digest);
+      this.#sql('DELETE FROM session WHERE token_hash = ?').run(digest);
       return undefined;
     }
     if (now - Number(row.last_used) >= TOUCH_EVERY_MS) {
-      this.db.prepare('UPDATE session SET last_used = ? WHERE token_hash = ?').run(now, digest);
+      this.#sql('UPDATE session SET last_used = ? WHERE token_hash = ?').run(now, digest);
     }
     return { user_id: Number(row.user_id), digest };
   }
 
   /** Deletes every sign-in unused for too long; resolves how many. */
   sweepSessions() {
-    return this.db.prepare('DELETE FROM session WHERE last_used < ?').run(this.now() - this.rules.ttlMs)
-      .changes;
+    return this.#sql('DELETE FROM session WHERE last_used < ?').run(this.now() - this.rules.ttlMs).changes;
   }
 
   /**
@@ -154,12 +163,15 @@ export class School {
    */
   setPassword(session, { salt, hash }) {
     this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE parent SET password_salt = ?, password_hash = ? WHERE user_id = ?')
-        .run(salt, hash, session.user_id);
-      this.db
-        .prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ?')
-        .run(session.user_id, session.digest);
+      this.#sql('UPDATE parent SET password_salt = ?, password_hash = ? WHERE user_id = ?').run(
+        salt,
+        hash,
+        session.user_id,
+      );
+      this.#sql('DELETE FROM session WHERE user_id = ? AND token_hash <> ?').run(
+        session.user_id,
+        session.digest,
+      );
     })();
   }
 
@@ -177,34 +189,35 @@ export class School {
    */
   registerDevice(token, session) {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM device WHERE token = ?').run(token);
-      this.db
-        .prepare('INSERT INTO device (token, user_id, session_hash, registered_at) VALUES (?, ?, ?, ?)')
-        .run(token, session.user_id, session.digest, this.now());
-      this.db
-        .prepare(
-          `DELETE FROM device WHERE token IN (
+      this.#sql('DELETE FROM device WHERE token = ?').run(token);
+      this.#sql('INSERT INTO device (token, user_id, session_hash, registered_at) VALUES (?, ?, ?, ?)').run(
+        token,
+        session.user_id,
+        session.digest,
+        this.now(),
+      );
+      this.#sql(
+        `DELETE FROM device WHERE token IN (
              SELECT token FROM device WHERE user_id = ? ORDER BY registered_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-        )
-        .run(session.user_id, this.rules.maxDevices);
+      ).run(session.user_id, this.rules.maxDevices);
     })();
   }
 
   /** @param {Session} session */
   removeDevices(session) {
-    this.db.prepare('DELETE FROM device WHERE session_hash = ?').run(session.digest);
+    this.#sql('DELETE FROM device WHERE session_hash = ?').run(session.digest);
   }
 
   /** @param {number} user_id */
   deviceTokens(user_id) {
     return /** @type {{ token: string }[]} */ (
-      this.db.prepare('SELECT token FROM device WHERE user_id = ?').all(user_id)
+      this.#sql('SELECT token FROM device WHERE user_id = ?').all(user_id)
     ).map(({ token }) => token);
   }
 
   allDevices() {
     return /** @type {{ user_id: number, token: string }[]} */ (
-      this.db.prepare('SELECT user_id, token FROM device ORDER BY rowid').all()
+      this.#sql('SELECT user_id, token FROM device ORDER BY rowid').all()
     );
   }
 
@@ -283,14 +296,12 @@ export class School {
    */
   examScores(student_id, year, term, exam_type) {
     const results = /** @type {Row[]} */ (
-      this.db
-        .prepare(
-          `SELECT id, subject, last_update FROM examscore
+      this.#sql(
+        `SELECT id, subject, last_update FROM examscore
            WHERE student_id = ? AND year = ? AND term = ? AND exam_type = ? ORDER BY id`,
-        )
-        .all(student_id, year, term, exam_type)
+      ).all(student_id, year, term, exam_type)
     );
-    const marks = this.db.prepare('SELECT mark FROM examscore_mark WHERE examscore_id = ? ORDER BY position');
+    const marks = this.#sql('SELECT mark FROM examscore_mark WHERE examscore_id = ? ORDER BY position');
     return results.map(({ id, ...result }) => ({
       ...present(result),
       marks: /** @type {{ mark: unknown }[]} */ (marks.all(id)).map(({ mark }) => mark),
@@ -310,7 +321,7 @@ export class School {
   /** What the family owes: debits minus credits, in naira (below 0: in credit). @param {number} student_id */
   balance(student_id) {
     const rows = /** @type {{ debt: unknown, credit: unknown }[]} */ (
-      this.db.prepare('SELECT debt, credit FROM ledger WHERE student_id = ?').all(student_id)
+      this.#sql('SELECT debt, credit FROM ledger WHERE student_id = ?').all(student_id)
     );
     const total = rows.reduce((sum, { debt, credit }) => sum + amount(debt) - amount(credit), 0);
     return Math.round(total * 100) / 100;

@@ -1,7 +1,8 @@
 // Response headers that keep the app and the API from being framed, sniffed or scripted from
-// elsewhere, and the CORS rule for which other origins may call the API.
+// elsewhere.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import helmet from 'helmet';
 
 /** Used while the built app carries no policy of its own: everything from this origin only. */
 export const DEFAULT_POLICY =
@@ -55,14 +56,42 @@ export function policyDirectives(policy) {
 }
 
 /**
- * Whether a request's Origin may read the API's replies: its own origin always, others only when
- * listed.
- * @param {string | undefined} origin
- * @param {string | undefined} host the request's Host header
- * @param {ReadonlySet<string>} allowed
+ * The headers for every reply: the app's own policy (or the default) with `frame-ancestors
+ * 'none'`, no sniffing, no referrer, no framing. Helmet builds them once here; run per request it
+ * would rebuild its policy each time.
+ * @param {string} distDir the built app
+ * @returns {Record<string, string>}
  */
-export function originAllowed(origin, host, allowed) {
-  if (!origin) return false;
-  if (allowed.has(origin)) return true;
-  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+export function securityHeaders(distDir) {
+  const directives = policyDirectives(appPolicy(distDir) ?? DEFAULT_POLICY);
+  const middleware = helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        ...directives,
+        // A policy without default-src leaves other kinds of content open, as the app chose.
+        ...(!directives['default-src'] && {
+          'default-src': helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
+        }),
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    frameguard: { action: 'deny' },
+    // The server speaks plain HTTP; a TLS front end sets its own.
+    strictTransportSecurity: false,
+  });
+  /** @type {Record<string, string>} */
+  const headers = {};
+  const collector = {
+    setHeader: (/** @type {string} */ name, /** @type {unknown} */ value) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (/** @type {string} */ name) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  middleware(/** @type {never} */ ({}), /** @type {never} */ (collector), (error) => {
+    if (error) throw error;
+  });
+  return Object.freeze(headers);
 }

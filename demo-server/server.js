@@ -3,7 +3,6 @@
 
 import Fastify from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -16,7 +15,7 @@ import { School } from './school.js';
 import { PushChannel } from './push.js';
 import { apiRoutes } from './api.js';
 import { LoginThrottle } from './login-throttle.js';
-import { DEFAULT_POLICY, appPolicy, originAllowed, policyDirectives } from './security.js';
+import { securityHeaders } from './security.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PHOTOS_DIR = path.join(HERE, 'photos');
@@ -157,33 +156,13 @@ export async function buildApp(options = {}) {
   // What this start found, for the start-up banner.
   app.decorate('demoStart', { activeTerm: startTerm, kept });
 
-  const policy = appPolicy(distDir) ?? DEFAULT_POLICY;
-  const directives = policyDirectives(policy);
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        ...directives,
-        // A policy without default-src leaves other kinds of content open, as the app chose.
-        ...(!directives['default-src'] && {
-          'default-src': helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
-        }),
-      },
-    },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The server speaks plain HTTP; a TLS front end sets its own.
-    strictTransportSecurity: false,
+  // Worked out once: the headers are the same for every reply.
+  const headers = securityHeaders(distDir);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
   });
-  const allowedOrigins = new Set(corsOrigins);
-  await app.register(cors, {
-    delegator: (request, callback) =>
-      callback(null, {
-        origin: originAllowed(request.headers.origin, request.headers.host, allowedOrigins)
-          ? request.headers.origin
-          : false,
-        methods: ['GET', 'POST'],
-      }),
-  });
+  // The server's own origin needs no CORS answer (a browser does not ask it); others only when listed.
+  await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
   await app.register(multipart, {
     limits: { fields: 100, fieldSize: 100_000, files: 5, fileSize: 1_000_000, parts: 110 },
   });
