@@ -7,7 +7,8 @@ import { Worker } from 'node:worker_threads';
 
 const WORKER_URL = new URL('./hash-worker.js', import.meta.url);
 
-/** One core is left to the event loop. */
+// One core is left to the event loop, and no more than eight threads: with more, a burst of
+// sign-ins takes the cores that the other requests need.
 export const DEFAULT_HASH_THREADS = Math.max(1, Math.min(availableParallelism() - 1, 8));
 
 /**
