@@ -399,6 +399,21 @@ describe('headers', () => {
   });
 });
 
+test.each([
+  ['a listed origin', 'https://parents.school.example', 403],
+  ['the server’s own origin', 'http://localhost', 403],
+  ['a command on this machine', undefined, 200],
+])('sending a notification from %s answers %i', async (_case, origin, status) => {
+  const { app } = await demo({ corsOrigins: ['https://parents.school.example'] });
+  const response = await app.inject({
+    method: 'POST',
+    url: '/push/send',
+    headers: { 'content-type': 'application/json', ...(origin && { origin }) },
+    payload: { user_id: 77, student_id: 501, go_to_page: 'HomeworkPage' },
+  });
+  expect(response.statusCode).toBe(status);
+});
+
 describe('restarts', () => {
   /** Starts on a database file, signs in and changes the password; resolves what a restart should see. */
   async function changedSchool() {

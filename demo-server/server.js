@@ -189,10 +189,10 @@ export async function buildApp(options = {}) {
 
   app.get('/push/stream', (request, reply) => push.open(request, reply));
 
-  // Loopback only, and JSON only: a web page cannot post JSON across origins without a preflight,
-  // which this route never answers.
+  // Loopback only, and never from a web page: a browser names the page's origin on every POST, even
+  // from an origin allowed to call the API.
   app.post('/push/send', async (request, reply) => {
-    if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+    if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || request.headers.origin !== undefined) {
       return reply.code(403).send({ error: 'Notifications can only be sent from this machine.' });
     }
     const body = jsonObject(request);
