@@ -29,7 +29,6 @@ export class HashPool {
   #busy = new Map();
   #size;
   #started = 0;
-  #nextId = 0;
 
   /** @param {number} size the most hashes that run at once */
   constructor(size = DEFAULT_HASH_THREADS) {
@@ -49,11 +48,6 @@ export class HashPool {
     });
   }
 
-  /** Hashes waiting for a thread. */
-  get waiting() {
-    return this.#queue.length;
-  }
-
   #pump() {
     while (this.#queue.length > 0) {
       if (this.#idle.length === 0 && this.#started >= this.#size) return;
@@ -65,7 +59,7 @@ export class HashPool {
       const worker = /** @type {Worker} */ (this.#idle.pop() ?? this.#spawn());
       this.#busy.set(worker, job);
       worker.ref();
-      worker.postMessage({ id: this.#nextId++, password: job.password, salt: job.salt });
+      worker.postMessage({ password: job.password, salt: job.salt });
     }
   }
 
