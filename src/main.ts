@@ -8,6 +8,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
+import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import { AppRoot } from './app/AppRoot';
 import { notif_pages, screenFactory } from './core/registry';
