@@ -29,7 +29,7 @@ import {
 import { FetchHttp } from './platform/web/http';
 import { registerServiceWorker } from './platform/web/offline';
 import { IonicAlerts, IonicLoading } from './platform/web/overlays';
-import { WebPushClient } from './platform/web/push';
+import { WebPushClient, type BannerContext } from './platform/web/push';
 import { WebCryptoSealer } from './platform/web/sealer';
 import { IndexedDbRecordSaves } from './platform/web/saves';
 import { IndexedDbBackend } from './platform/web/store';
@@ -37,6 +37,8 @@ import AppView from './shell/AppView.vue';
 import { AuthServiceProvider } from './server/AuthServiceProvider';
 import { SavedRecords } from './session/SavedRecords';
 import { SessionStore } from './session/SessionStore';
+import { childNamed } from './screens/student/frame/banner';
+import type { HomePage } from './screens/student/HomePage';
 
 interface DevicePlatform {
   pushClient: PushClient;
@@ -47,7 +49,7 @@ interface DevicePlatform {
   bindBack: (back: () => boolean) => void;
 }
 
-async function devicePlatform(): Promise<DevicePlatform> {
+async function devicePlatform(banner: BannerContext): Promise<DevicePlatform> {
   if (Capacitor.isNativePlatform()) {
     const [native, { KeystoreSealer }] = await Promise.all([
       import('./platform/native/adapters'),
@@ -64,7 +66,7 @@ async function devicePlatform(): Promise<DevicePlatform> {
   }
   registerServiceWorker(consoleLog);
   return {
-    pushClient: new WebPushClient(config.pushChannelUrl),
+    pushClient: new WebPushClient(config.pushChannelUrl, banner),
     statusBar: webStatusBar,
     splash: webSplash,
     storeOpener: webStoreOpener,
@@ -76,7 +78,17 @@ async function devicePlatform(): Promise<DevicePlatform> {
 async function main(): Promise<void> {
   initialize({ mode: 'md' });
   const log = consoleLog;
-  const device = await devicePlatform();
+  // The banner names one of the parent's children from the list home last showed.
+  const banner: BannerContext = {
+    childName: (studentId) => {
+      const root = nav.entries[0];
+      if (root?.name !== 'HomePage') return undefined;
+      return childNamed((root.screen as Partial<Pick<HomePage, 'children'>>).children, studentId);
+    },
+    header: () =>
+      document.querySelector<HTMLElement>('.nav-page:not(.nav-page-hidden) ion-header') ?? undefined,
+  };
+  const device = await devicePlatform(banner);
   const alerts = new IonicAlerts();
   const store = new SessionStore(new IndexedDbBackend(), device.sealer);
   // The same sealer as the credentials: on phones its key is in the Keystore / Keychain.

@@ -22,6 +22,8 @@ const toasts = vi.hoisted(() => ({
   created: [] as Array<{
     header?: string;
     message?: string;
+    duration?: number;
+    positionAnchor?: HTMLElement;
     buttons: Array<{ text: string; handler?: () => void }>;
   }>,
 }));
@@ -35,7 +37,7 @@ vi.mock('@ionic/core/components', () => ({
 }));
 vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () => {} }));
 
-const { WebPushClient } = await import('./push');
+const { BANNER_MS, WebPushClient } = await import('./push');
 
 beforeEach(() => {
   FakeEventSource.opened = [];
@@ -82,5 +84,31 @@ describe('web push client', () => {
     expect(opened).toEqual([]);
     toast.buttons.find((b) => b.text === 'Open')?.handler?.();
     expect(opened).toEqual([{ student_id: 501, go_to_page: 'HomeworkPage' }]);
+  });
+
+  test('the banner names a child of the parent, sits under the showing header and closes by itself', async () => {
+    const header = document.createElement('ion-header');
+    const asked: unknown[] = [];
+    const client = new WebPushClient('http://127.0.0.1:9', {
+      childName: (id) => {
+        asked.push(id);
+        return id === 501 ? 'Chidi Okafor' : undefined;
+      },
+      header: () => header,
+    });
+    client.openNotificationStream(() => {});
+    const source = FakeEventSource.opened[0];
+    for (const data of [{ student_id: 501 }, { student_id: 999 }, undefined])
+      source.emit('notification', JSON.stringify({ title: 'Homework', body: 'New', data }));
+    await vi.waitFor(() => expect(toasts.created).toHaveLength(3));
+    expect(asked).toEqual([501, 999, undefined]);
+    expect(toasts.created.map((t) => t.header)).toEqual(['Chidi Okafor: Homework', 'Homework', 'Homework']);
+    for (const toast of toasts.created) {
+      expect(toast.positionAnchor).toBe(header);
+      expect(toast.duration).toBe(BANNER_MS);
+    }
+    // Long enough to read and tap, short enough not to linger.
+    expect(BANNER_MS).toBeGreaterThanOrEqual(4000);
+    expect(BANNER_MS).toBeLessThanOrEqual(10000);
   });
 });

@@ -9,6 +9,19 @@ interface PushMessage {
 
 const text = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
+/** How long the in-app banner stays before it closes by itself. */
+export const BANNER_MS = 8000;
+
+/** What the in-app banner learns from the app around it. */
+export interface BannerContext {
+  /** The name of the signed-in parent's child with this `student_id`, if it is one of theirs. */
+  childName(studentId: unknown): string | undefined;
+  /** The showing screen's header; the banner sits under it so its buttons stay free. */
+  header(): HTMLElement | undefined;
+}
+
+const NO_CONTEXT: BannerContext = { childName: () => undefined, header: () => undefined };
+
 /**
  * The browser's stand-in for Firebase: a server-sent-events channel gives this page a device
  * token and delivers notifications. A notification shows as a system notification while the
@@ -21,7 +34,10 @@ export class WebPushClient implements PushClient {
   private readonly tokenListeners = new Set<(token: string) => void>();
   private readonly openedListeners = new Set<(payload: NotificationPayload) => void>();
 
-  constructor(private readonly channelUrl: string) {}
+  constructor(
+    private readonly channelUrl: string,
+    private readonly context: BannerContext = NO_CONTEXT,
+  ) {}
 
   async isPermitted(): Promise<boolean> {
     return typeof Notification !== 'undefined' && Notification.permission === 'granted';
@@ -68,9 +84,7 @@ export class WebPushClient implements PushClient {
   }
 
   private opened(message: PushMessage): void {
-    const data =
-      message.data && typeof message.data === 'object' ? (message.data as NotificationPayload) : {};
-    for (const listener of [...this.openedListeners]) listener(data);
+    for (const listener of [...this.openedListeners]) listener(payloadOf(message));
   }
 
   private async show(message: PushMessage): Promise<void> {
@@ -86,13 +100,15 @@ export class WebPushClient implements PushClient {
       return;
     }
     (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+    const child = this.context.childName(payloadOf(message).student_id);
     // Toast texts are rendered as text, never as markup.
     const toast = await toastController.create({
-      header: title,
+      header: child === undefined ? title : `${child}: ${title}`,
       message: body,
       position: 'top',
+      positionAnchor: this.context.header(),
       color: 'primary',
-      duration: 15000,
+      duration: BANNER_MS,
       buttons: [
         { text: 'Open', handler: () => this.opened(message) },
         { text: 'Dismiss', role: 'cancel' },
@@ -100,4 +116,8 @@ export class WebPushClient implements PushClient {
     });
     await toast.present();
   }
+}
+
+function payloadOf(message: PushMessage): NotificationPayload {
+  return message.data && typeof message.data === 'object' ? (message.data as NotificationPayload) : {};
 }

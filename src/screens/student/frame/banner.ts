@@ -26,3 +26,20 @@ export const schoolLine = (child: ChildRecord | undefined): string =>
 export function photoUrl(url: string, imageId: unknown): string {
   return `${url}/assets/images/students/${encodeURIComponent(printValue(imageId))}.jpg`;
 }
+
+/**
+ * The name of the child among `children` whose `student_id` is `studentId` (as printed, so 501
+ * and "501" match); nothing when none is, or the list holds no such record.
+ */
+export function childNamed(children: unknown, studentId: unknown): string | undefined {
+  const id = printValue(studentId);
+  if (id === '' || !Array.isArray(children)) return undefined;
+  for (const child of children as unknown[]) {
+    if (child === null || typeof child !== 'object' || Array.isArray(child)) continue;
+    const record = child as ChildRecord;
+    if (printValue(record.student_id) !== id) continue;
+    const name = studentName(record).trim();
+    return name === '' ? undefined : name;
+  }
+  return undefined;
+}

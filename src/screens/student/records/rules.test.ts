@@ -1,17 +1,21 @@
 import { describe, expect, test } from 'vitest';
 import {
   amountText,
+  attendanceMeaning,
   attendanceStatus,
+  balanceMeaning,
   balanceText,
   balanceTone,
   examTime,
   examTypeName,
   examTypeOrder,
+  markMeaning,
   markText,
   marksOf,
   passesZero,
   resultLine,
   sameSelection,
+  scoreMeaning,
   scoreText,
   scoreTone,
   termOptions,
@@ -199,5 +203,49 @@ describe('attendance status', () => {
     [1.5, 'Absent', 'none'],
   ])('status %j shows %j in %s', (status, text, tone) => {
     expect(attendanceStatus(status)).toEqual({ text, tone });
+  });
+});
+
+describe('what a colour tells, in words', () => {
+  test.each([
+    [75, 'pass'],
+    [50, 'pass'],
+    [49.5, 'below the pass mark'],
+    ['0', 'below the pass mark'],
+    [0, undefined], // "N/A", uncoloured
+    ['A', undefined],
+  ])('homework mark %j: %j', (mark, meaning) => {
+    expect(scoreMeaning(mark)).toBe(meaning);
+  });
+
+  test.each([
+    [2500, 'owing'],
+    ['2500.00', 'owing'],
+    [-2500, 'in credit'],
+    [0, undefined],
+    ['n/a', undefined],
+    [undefined, undefined],
+  ])('balance %j: %j', (balance, meaning) => {
+    expect(balanceMeaning(balance)).toBe(meaning);
+  });
+
+  test.each([
+    [0, undefined],
+    [1, undefined],
+    [2, undefined],
+    ['1', undefined],
+    [3, 'status not recorded'],
+    [undefined, 'status not recorded'],
+    ['late', 'status not recorded'],
+  ])('attendance status %j: %j', (status, meaning) => {
+    expect(attendanceMeaning(status)).toBe(meaning);
+  });
+
+  test.each([
+    [0, 1, 'quiz 1, latest'],
+    [0, 3, 'quiz 1'],
+    [2, 3, 'quiz 3, latest'],
+  ])('mark %i of %i: %j', (index, count, meaning) => {
+    expect(markMeaning(index, count)).toBe(meaning);
   });
 });

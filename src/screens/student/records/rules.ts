@@ -158,3 +158,24 @@ export function attendanceStatus(status: unknown): AttendanceStatus {
   const code = readNumber(status);
   return (code === undefined ? undefined : STATUSES.get(code)) ?? { text: 'Absent', tone: 'none' };
 }
+
+// What a colour tells, in words, for those who cannot see it (read out by screen readers only).
+// Nothing where the visible text already says all the colour does.
+
+const SCORE_MEANINGS: Partial<Record<Tone, string>> = { green: 'pass', red: 'below the pass mark' };
+const BALANCE_MEANINGS: Partial<Record<Tone, string>> = { green: 'in credit', red: 'owing' };
+
+export const scoreMeaning = (mark: unknown): string | undefined => SCORE_MEANINGS[scoreTone(mark)];
+
+export const balanceMeaning = (balance: unknown): string | undefined =>
+  BALANCE_MEANINGS[balanceTone(balance)];
+
+/** An "Absent" shown for a code that is none of the three is told apart from a real absence. */
+export function attendanceMeaning(status: unknown): string | undefined {
+  return attendanceStatus(status).tone === 'none' ? 'status not recorded' : undefined;
+}
+
+/** Each quiz mark names its quiz; the highlighted last one is the latest. */
+export function markMeaning(index: number, count: number): string {
+  return index === count - 1 ? `quiz ${index + 1}, latest` : `quiz ${index + 1}`;
+}
