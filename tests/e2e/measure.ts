@@ -67,9 +67,14 @@ export function lowContrast(page: Page, minimum = 4.5): Promise<TextFault[]> {
     const roots = [...document.querySelectorAll('.nav-page:not(.nav-page-hidden), ion-toast')];
     const visit = (node: Node) => {
       if (node.nodeType === Node.TEXT_NODE) {
-        const el = node.parentElement;
+        // Slotted text takes its style from the slot it is shown in, not from its host.
+        const el = (node as Text).assignedSlot ?? node.parentElement;
         const text = node.textContent?.trim();
-        if (el && text && el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+        if (
+          el &&
+          text &&
+          node.parentElement?.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+        )
           check(el, text, parse(getComputedStyle(el).color));
         return;
       }
