@@ -122,7 +122,14 @@ export function layoutFaults(page: Page, width: number, cutBy: string): Promise<
             if (rect.left < -1 || rect.right > width + 1) faults.push({ text, fault: 'leaves the screen' });
             for (let at = up(el); at; at = up(at)) {
               const style = getComputedStyle(at);
+              // Past its scroller, text out of sight is scrolled away, not cut.
+              if (style.overflowY === 'auto' || style.overflowY === 'scroll') break;
               const box = at.getBoundingClientRect();
+              // An ellipsis draws over the text it cuts, so the cut shows in the box's own widths.
+              // Only a block's own lines take one; on a flex box it does nothing.
+              const block = ['block', 'inline-block', 'flow-root', 'list-item'].includes(style.display);
+              if (block && style.textOverflow === 'ellipsis' && at.scrollWidth > at.clientWidth + 1)
+                faults.push({ text, fault: `cut by ${at.tagName.toLowerCase()}.${at.className}` });
               for (const axis of ['x', 'y'] as const) {
                 const overflow = axis === 'x' ? style.overflowX : style.overflowY;
                 if ((overflow === 'hidden' || overflow === 'clip') && !inside(rect, box, axis))
@@ -151,7 +158,8 @@ export function layoutFaults(page: Page, width: number, cutBy: string): Promise<
                 b.top < a.bottom - 1
               )
                 faults.push({ text: `${fixed[i]!.text} / ${fixed[j]!.text}`, fault: 'overlap' });
-      return faults;
+      const seen = new Set<string>();
+      return faults.filter((f) => !seen.has(f.text + f.fault) && !!seen.add(f.text + f.fault));
     },
     { width, cutBy },
   );

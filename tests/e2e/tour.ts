@@ -34,6 +34,15 @@ export async function everyScreen(
     await expect(screen).toBeVisible();
     // Records and photos in, no indicator left over the screen.
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    // Every Ionic element drawn, so what is measured is what the parent sees.
+    const undrawn = () =>
+      screen.evaluate(
+        (el) =>
+          [...el.querySelectorAll('*')].filter(
+            (e) => e.tagName.startsWith('ION-') && !e.classList.contains('hydrated'),
+          ).length,
+      );
+    await expect.poll(undrawn).toBe(0);
     await page.evaluate(() => document.fonts.ready);
     await check(name, screen);
     return screen;

@@ -1,0 +1,98 @@
+// The parent's text size, up to 200 %, on a 360 px screen: text grows, wraps, and is never cut
+// off, pushed off the screen or laid over other text.
+import { CHILDREN, PARENTS, expect, openChild, openMenuRow, signIn, test, top } from './fixtures';
+import { layoutFaults, textSize } from './measure';
+import { everyScreen } from './tour';
+
+const WIDTH = 360;
+// Lines that stay on one line and are cut at their box's edge when long, whatever the text size:
+// the banner's three lines, home's school and admission lines, a course's and a homework's subject.
+const CUT_ON_PURPOSE =
+  '.banner-name, .banner-school, .banner-session, .row-school, .row-admission, .subject, .cut';
+
+for (const percent of [150, 200]) {
+  test(`at ${percent}% text every screen keeps its text whole, on screen and apart`, async ({
+    page,
+    demo,
+  }) => {
+    await textSize(page, percent);
+    const faults: string[] = [];
+    await everyScreen(page, demo, async (name, screen) => {
+      // The setting reached the page: 1rem follows it, and record text grows with it.
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+        `${(16 * percent) / 100}px`,
+      );
+      const body = screen.locator('.records .body').first();
+      if (await body.count())
+        expect
+          .soft(await body.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)), name)
+          .toBe((14 * percent) / 100);
+      for (const f of await layoutFaults(page, WIDTH, CUT_ON_PURPOSE))
+        faults.push(`${name}: "${f.text}" ${f.fault}`);
+    });
+    expect(faults).toEqual([]);
+  });
+}
+
+test('at 200% the header title wraps whole, its buttons stay apart and on screen', async ({ page, demo }) => {
+  await textSize(page, 200);
+  await signIn(page, demo);
+  await openChild(page, CHILDREN.chidi.name);
+  const screen = await openMenuRow(page, 'Upcoming Exams', 'exam');
+  const header = screen.locator('ion-header');
+  const title = header.getByRole('heading', { level: 1, name: 'Upcoming Exams' });
+  await expect(title).toBeVisible();
+  expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  const boxes = [await title.boundingBox()];
+  for (const name of ['Contacts', 'Settings', 'Log out']) {
+    const button = header.getByRole('button', { name });
+    await expect(button).toBeInViewport({ ratio: 1 });
+    boxes.push(await button.boundingBox());
+  }
+  for (let i = 0; i < boxes.length; i++)
+    for (let j = i + 1; j < boxes.length; j++) {
+      const [a, b] = [boxes[i]!, boxes[j]!];
+      expect(
+        a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y,
+      ).toBe(true);
+    }
+});
+
+test('at 200% a badge that does not fit beside its label wraps under it', async ({ page, demo }) => {
+  await textSize(page, 200);
+  await signIn(page, demo, PARENTS.adaeze);
+  await openChild(page, CHILDREN.chidi.name);
+  const screen = await openMenuRow(page, 'Finance', 'finance');
+  const line = screen.locator('.line').filter({ hasText: 'Account Balance' });
+  const [label, badge] = [line.locator('.line-label'), line.locator('ion-badge')];
+  await expect(badge).toHaveText('₦ 77500');
+  const [l, b] = [(await label.boundingBox())!, (await badge.boundingBox())!];
+  expect(b.y).toBeGreaterThanOrEqual(l.y + l.height - 1);
+  expect(b.x + b.width).toBeLessThanOrEqual(WIDTH);
+});
+
+test('the settings error line keeps its room: the fields stay put when the refusal shows', async ({
+  page,
+  demo,
+}) => {
+  for (const percent of [100, 200]) {
+    await textSize(page, percent);
+    await signIn(page, demo);
+    await top(page, 'home').getByRole('button', { name: 'Settings' }).click();
+    const settings = top(page, 'setting');
+    const fresh = settings.locator('input').first();
+    await expect(fresh).toBeVisible();
+    const before = await fresh.boundingBox();
+    await settings.getByRole('button', { name: 'Change' }).click();
+    const refusal = settings.getByText('The new password must have at least 6 characters.', { exact: true });
+    await expect(refusal).toBeVisible();
+    // Two lines at the phone's width: the room is taken from the start, so nothing moves.
+    const lines = await refusal.evaluate((el) =>
+      Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+    );
+    expect(lines, `${percent}%`).toBeGreaterThanOrEqual(2);
+    expect(await fresh.boundingBox(), `${percent}%`).toEqual(before);
+    await settings.getByRole('button', { name: 'Log out' }).click();
+    await expect(top(page, 'login')).toBeVisible();
+  }
+});
