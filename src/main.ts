@@ -85,8 +85,15 @@ async function main(): Promise<void> {
       if (root?.name !== 'HomePage') return undefined;
       return childNamed((root.screen as Partial<Pick<HomePage, 'children'>>).children, studentId);
     },
-    header: () =>
-      document.querySelector<HTMLElement>('.nav-page:not(.nav-page-hidden) ion-header') ?? undefined,
+    // A screen just pushed may still be loading its view; wait a moment for it to be drawn.
+    header: async () => {
+      for (let frame = 0; frame < 30; frame++) {
+        const view = document.querySelector('.nav-page:not(.nav-page-hidden) > .ion-page');
+        if (view) return view.querySelector<HTMLElement>('ion-header') ?? undefined;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return undefined;
+    },
   };
   const device = await devicePlatform(banner);
   const alerts = new IonicAlerts();

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import {
   CHILDREN,
   PARENT,
@@ -10,6 +10,7 @@ import {
   top,
   type DemoServer,
 } from './fixtures';
+import { textSize } from './measure';
 
 type Message = Parameters<DemoServer['push']>[0];
 
@@ -46,7 +47,8 @@ test('a notification shows a banner whose "Open" opens the named child and scree
     body: 'A payment of <b>60000</b> was received.',
   });
   const banner = page.locator('ion-toast');
-  await expect(banner.getByText('Fees for Amara', { exact: true })).toBeVisible();
+  // Amara is one of this parent's children: the banner names her.
+  await expect(banner.getByText('Amara Okafor: Fees for Amara', { exact: true })).toBeVisible();
   // Server text is shown as text, never as markup.
   await expect(banner.getByText('A payment of <b>60000</b> was received.', { exact: true })).toBeVisible();
   await expect(banner.locator('b')).toHaveCount(0);
@@ -165,3 +167,83 @@ test('in a run that began on the login screen an opened notification opens nothi
   expect(await demo.requests('/api/child')).toEqual([]);
   await expect(page.locator('.page-menu, .page-homework')).toHaveCount(0);
 });
+
+test.describe('the banner', () => {
+  test("names the child when the notification is for one of the parent's children", async ({
+    page,
+    context,
+    demo,
+  }) => {
+    await relaunchSignedIn(page, context, demo);
+    const banner = page.locator('ion-toast');
+    for (const [student_id, header] of [
+      [CHILDREN.chidi.student_id, 'Chidi Okafor: Homework marked'],
+      [String(CHILDREN.amara.student_id), 'Amara Okafor: Homework marked'], // the id sent as text
+      [CHILDREN.tolu.student_id, 'Homework marked'], // another parent's child
+    ] as const) {
+      await send(demo, {
+        user_id: PARENT.user_id,
+        student_id,
+        go_to_page: 'HomeworkPage',
+        title: 'Homework marked',
+      });
+      await expect(banner.getByText(header, { exact: true })).toBeVisible();
+      await banner.getByRole('button', { name: 'Dismiss' }).click();
+      await expect(banner).toHaveCount(0);
+    }
+  });
+
+  test('closes by itself after a few seconds', async ({ page, context, demo }) => {
+    await relaunchSignedIn(page, context, demo);
+    await send(demo, { user_id: PARENT.user_id, student_id: CHILDREN.chidi.student_id, title: 'Fees' });
+    const banner = page.locator('ion-toast');
+    await expect(banner.getByText('Chidi Okafor: Fees', { exact: true })).toBeVisible();
+    const shown = Date.now();
+    await page.waitForTimeout(3000);
+    // Still there to be read and tapped...
+    await expect(banner.getByRole('button', { name: 'Open', exact: true })).toBeVisible();
+    // ...and gone without a tap.
+    await expect(banner).toHaveCount(0, { timeout: 15_000 });
+    expect(Date.now() - shown).toBeLessThan(12_000);
+    await expect(top(page, 'home')).toBeVisible();
+  });
+
+  for (const percent of [100, 200]) {
+    test(`never covers the header buttons, Log out included (${percent}% text)`, async ({
+      page,
+      context,
+      demo,
+    }) => {
+      await textSize(page, percent);
+      await relaunchSignedIn(page, context, demo);
+      await openChild(page, CHILDREN.chidi.name);
+      const screen = await openMenuRow(page, 'Finance', 'finance');
+      await send(demo, {
+        user_id: PARENT.user_id,
+        student_id: CHILDREN.amara.student_id,
+        title: 'Fees for Amara',
+        body: 'A payment of 60000 was received.',
+      });
+      const banner = page.locator('ion-toast');
+      const shown = banner.locator('.toast-wrapper');
+      await expect(banner.getByRole('button', { name: 'Open', exact: true })).toBeInViewport({ ratio: 1 });
+      // Measured once it has slid into place.
+      await expect(shown).toBeVisible();
+      await shown.evaluate(async (el) => {
+        await Promise.all(el.getAnimations().map((a) => a.finished));
+      });
+      for (const name of ['Contacts', 'Settings', 'Log out']) {
+        const button = screen.locator('ion-header').getByRole('button', { name });
+        expect(await apart(shown, button), name).toBe(true);
+      }
+      // Log out is free to tap while the banner shows.
+      await screen.locator('ion-header').getByRole('button', { name: 'Log out' }).click();
+      await expect(top(page, 'login')).toBeVisible();
+    });
+  }
+});
+
+async function apart(a: Locator, b: Locator): Promise<boolean> {
+  const [x, y] = [(await a.boundingBox())!, (await b.boundingBox())!];
+  return x.x + x.width <= y.x || y.x + y.width <= x.x || x.y + x.height <= y.y || y.y + y.height <= x.y;
+}

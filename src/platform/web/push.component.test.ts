@@ -94,7 +94,7 @@ describe('web push client', () => {
         asked.push(id);
         return id === 501 ? 'Chidi Okafor' : undefined;
       },
-      header: () => header,
+      header: async () => header,
     });
     client.openNotificationStream(() => {});
     const source = FakeEventSource.opened[0];

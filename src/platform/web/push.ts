@@ -16,11 +16,11 @@ export const BANNER_MS = 8000;
 export interface BannerContext {
   /** The name of the signed-in parent's child with this `student_id`, if it is one of theirs. */
   childName(studentId: unknown): string | undefined;
-  /** The showing screen's header; the banner sits under it so its buttons stay free. */
-  header(): HTMLElement | undefined;
+  /** The showing screen's header, once drawn; the banner sits under it so its buttons stay free. */
+  header(): Promise<HTMLElement | undefined>;
 }
 
-const NO_CONTEXT: BannerContext = { childName: () => undefined, header: () => undefined };
+const NO_CONTEXT: BannerContext = { childName: () => undefined, header: async () => undefined };
 
 /**
  * The browser's stand-in for Firebase: a server-sent-events channel gives this page a device
@@ -106,7 +106,9 @@ export class WebPushClient implements PushClient {
       header: child === undefined ? title : `${child}: ${title}`,
       message: body,
       position: 'top',
-      positionAnchor: this.context.header(),
+      positionAnchor: await this.context.header(),
+      // Buttons under the text, so a large text size still leaves the text its width.
+      layout: 'stacked',
       color: 'primary',
       duration: BANNER_MS,
       buttons: [
