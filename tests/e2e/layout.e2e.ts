@@ -161,3 +161,50 @@ test('many quiz marks wrap onto further lines inside the screen', async ({ page,
   expect(tops.size).toBeGreaterThan(1);
   await noSidewaysScroll(screen);
 });
+
+test.describe('on a tablet the content reads in a centred column', () => {
+  for (const viewport of [
+    { width: 768, height: 1024 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`${viewport.width} x ${viewport.height}`, async ({ page, demo }) => {
+      await page.setViewportSize(viewport);
+      await signIn(page, demo);
+      await openChild(page, CHILDREN.chidi.name);
+      const screen = await openMenuRow(page, 'Upcoming Exams', 'exam');
+      const row = screen.locator('ion-list.records ion-item').first();
+      await expect(row).toBeVisible();
+      const box = (await row.boundingBox())!;
+      const rem = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+      // A readable width, centred: no more than 42 rem (672 px), the same margin either side.
+      expect(box.width).toBeLessThanOrEqual(42 * rem + 0.5);
+      expect(Math.abs(box.x - (viewport.width - box.x - box.width))).toBeLessThanOrEqual(1);
+      // A badge stays near its label instead of across the screen.
+      const line = row.locator('.line').filter({ hasText: 'Date' });
+      const [label, badge] = [
+        (await line.locator('.line-label').boundingBox())!,
+        (await line.locator('ion-badge').boundingBox())!,
+      ];
+      expect(badge.x + badge.width - label.x).toBeLessThanOrEqual(42 * rem);
+      // The banner lines up with the column.
+      const banner = (await screen.locator('.student-banner').boundingBox())!;
+      expect(Math.abs(banner.x - box.x)).toBeLessThanOrEqual(1);
+      await noSidewaysScroll(screen);
+    });
+  }
+
+  test('the login form and the policy text too', async ({ page, demo }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.goto(demo.url);
+    const login = top(page, 'login');
+    const form = login.locator('form');
+    await expect(form).toBeVisible();
+    const f = (await form.boundingBox())!;
+    expect(f.width).toBeLessThanOrEqual(42 * 16 * 0.8 + 0.5);
+    expect(Math.abs(f.x - (1024 - f.x - f.width))).toBeLessThanOrEqual(1);
+    await login.getByRole('button', { name: 'Privacy Policy' }).click();
+    const text = top(page, 'privacy').locator('.policy-text');
+    await expect(text).toBeVisible();
+    expect((await text.boundingBox())!.width).toBeLessThanOrEqual(42 * 16 + 0.5);
+  });
+});
