@@ -77,6 +77,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
         const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
         return (hi! + 0.05) / (lo! + 0.05);
       };
+      // The upcoming exams tile, fourth, is a pale yellow: a yellow hue, lighter than a gold.
+      const [r, g, b] = (tiles[3]!.tile.match(/\d+/g) ?? []).map((v) => Number(v) / 255) as [
+        number,
+        number,
+        number,
+      ];
+      const [max, min] = [Math.max(r, g, b), Math.min(r, g, b)];
+      const lightness = (max + min) / 2;
+      const hue = (60 * ((g - b) / (max - min)) + 360) % 360; // red is the largest channel of a yellow
+      expect({ yellow: hue >= 45 && hue <= 62, pale: lightness >= 0.68 }).toEqual({
+        yellow: true,
+        pale: true,
+      });
       for (const t of tiles) {
         expect(t.icon).toBe('rgb(255, 255, 255)');
         expect.soft(ratio(t.icon, t.outline), `${t.icon} on ${t.outline}`).toBeGreaterThanOrEqual(4.5);
