@@ -78,6 +78,49 @@ test('every control of the login screen shows where the keyboard is', async ({ p
   ]);
 });
 
+test('every control a signed-in parent reaches with the keyboard shows a focus ring', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo);
+  const ring = () =>
+    page.evaluate(() => {
+      let el: Element | null = document.activeElement;
+      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      // Named after the Ionic control it belongs to, whose text sits outside its shadow root.
+      const host = ((el?.getRootNode() as ShadowRoot | undefined)?.host as Element | undefined) ?? el;
+      const name =
+        host?.getAttribute('aria-label') ??
+        el?.getAttribute('aria-label') ??
+        host?.textContent?.trim().slice(0, 30);
+      for (let at = el; at; at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host || null)) {
+        const style = getComputedStyle(at);
+        if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) return { name, ring: true };
+        if (at.classList.contains('ion-page')) break;
+      }
+      return { name, ring: el === document.body ? null : false };
+    });
+  const tour = async (screen: string, stops: number) => {
+    await expect(top(page, screen)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const seen: { name: string | undefined; ring: boolean | null }[] = [];
+    for (let i = 0; i < stops; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await ring());
+    }
+    return seen.filter((s) => s.ring !== null);
+  };
+  const home = await tour('home', 8);
+  expect(home.map((s) => s.name)).toEqual(expect.arrayContaining(['Contacts', 'Settings', 'Log out']));
+  expect(home.filter((s) => !s.ring)).toEqual([]);
+  await top(page, 'home').getByRole('button', { name: 'Settings' }).click();
+  const settings = await tour('setting', 9);
+  expect(settings.map((s) => s.name)).toEqual(
+    expect.arrayContaining(['New Password', 'Confirm Password', 'Change', 'Back']),
+  );
+  expect(settings.filter((s) => !s.ring)).toEqual([]);
+});
+
 test.describe('what a colour shows is said in words as well, the visible text unchanged', () => {
   test('the balance says owing or in credit', async ({ page, demo }) => {
     await signIn(page, demo);
