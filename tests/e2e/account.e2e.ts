@@ -348,34 +348,15 @@ test.describe('settings', () => {
   });
 });
 
-test('contacts: each number dials and each address opens a map, the texts as they were', async ({
-  page,
-  demo,
-}) => {
+test('contacts: numbers and addresses are plain text that no tap acts on', async ({ page, demo }) => {
   await signIn(page, demo);
   await top(page, 'home').getByRole('button', { name: 'Contacts' }).click();
   const contacts = top(page, 'contact');
-  const numbers = contacts.getByRole('link', { name: /^\( \+234 \) \d{3} \d{3} \d{2} \d{2}$/ });
-  await expect(numbers).toHaveCount(8);
-  for (const link of await numbers.all()) {
-    const shown = (await link.textContent())!;
-    await expect(link).toHaveAttribute(
-      'href',
-      `tel:+234${shown.replace('( +234 ) ', '').replaceAll(' ', '')}`,
-    );
-  }
-  const addresses = contacts.getByRole('link').filter({ hasNotText: '+234' });
-  await expect(addresses).toHaveCount(6);
-  for (const link of await addresses.all()) {
-    const href = new URL((await link.getAttribute('href'))!);
-    expect(href.origin + href.pathname).toBe('https://www.google.com/maps/search/');
-    expect(href.searchParams.get('api')).toBe('1');
-    expect(href.searchParams.get('query')).toBe(await link.textContent());
-    await expect(link).toHaveAttribute('target', '_blank');
-  }
+  await expect(contacts.getByText(/^\( \+234 \) \d{3} \d{3} \d{2} \d{2}$/)).toHaveCount(8);
   await expect(
     contacts.getByText('14 Adeola Odeku Street, Victoria Island, Lagos', { exact: true }),
   ).toBeVisible();
+  await expect(contacts.getByRole('link')).toHaveCount(0);
 });
 
 test.describe('logging out and the stored session', () => {
