@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import { CHILDREN, PARENT, expect, field, openChild, readIndexedDb, signIn, test, top } from './fixtures';
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function sessionKeys(page: Page): Promise<string[]> {
   return (await readIndexedDb(page))
     .filter((e) => e.database === 'orvane-session' && e.text !== 'undefined')
