@@ -40,9 +40,9 @@ function plainDecimal(value: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-/** A value the screens can read fields from: an object; a null, a bare value or nothing is no record. */
+/** A value the screens can read fields from: a JSON object; a list, a null or a bare value is no record. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object';
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The value when it is a record, else nothing. */
