@@ -26,6 +26,8 @@ import { CHILD, CREDENTIALS, SETTINGS, flush, harness, type Harness } from './fa
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 30);
 fc.configureGlobal({ seed: SEED, numRuns: RUNS, endOnFailure: true });
+// Each run takes a few milliseconds, a huge list or a deep record a few dozen.
+const TIMEOUT = 10_000 + RUNS * 150;
 
 let cases = 0;
 afterAll(() => console.log(`reply fuzz: ${cases} cases (seed ${SEED}, ${RUNS} runs per property)`));
@@ -167,7 +169,7 @@ const property = <T>(arb: fc.Arbitrary<T>, check: (value: T) => Promise<void>) =
 
 // ---- the fifteen routes ---------------------------------------------------------------------
 
-describe('replies of the fifteen routes', () => {
+describe('replies of the fifteen routes', { timeout: TIMEOUT }, () => {
   test('login', () =>
     property(
       reply({ success, user_id: anything, api_token: anything, app_settings: anything }),
