@@ -97,7 +97,7 @@ async function main(): Promise<void> {
   };
   const device = await devicePlatform(banner);
   const alerts = new IonicAlerts();
-  const store = new SessionStore(new IndexedDbBackend(), device.sealer);
+  const store = new SessionStore(new IndexedDbBackend(), device.sealer, log);
   // The same sealer as the credentials: on phones its key is in the Keystore / Keychain.
   const saved = new SavedRecords(new IndexedDbRecordSaves(device.sealer));
   const server = new AuthServiceProvider(

@@ -144,6 +144,44 @@ describe('start-up check', () => {
     expect(h.http.posts).toHaveLength(2);
   });
 
+  // The device key gone, or the stored value damaged: no read can ever succeed.
+  test.each([
+    ['a value the sealer cannot open', 'not a sealed value'],
+    ['a stored value of no known form', 12345],
+  ])('credentials that cannot be opened (%s) are no session: logged, cleared, login', async (_, stored) => {
+    const h = harness();
+    await h.seed({ app_settings: SETTINGS, notif_settings: true, child_data: { student_id: 1 } });
+    h.backend.data.set('credentials', stored);
+    const { root } = launch(h);
+    await flush();
+    expect(h.log.lines).toContain(
+      'stored credentials cannot be opened ::storage error authTokenVersionappcom 2',
+    );
+    expect(root.state).toBe('signed out');
+    expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
+    expect([...h.backend.data.keys()]).toEqual([]);
+    // Nothing was sent with credentials nobody could read, and no routing was installed.
+    expect(h.http.posts).toEqual([]);
+    expect(h.pushClient.openedListeners.size).toBe(0);
+  });
+
+  test('settings nested too deep to keep are refused with a log line; home still opens', async () => {
+    const h = harness();
+    await h.seed({ credentials: CREDENTIALS, notif_settings: true });
+    let deep: object = { full_name: 'Ada' };
+    for (let i = 0; i < 3000; i++) deep = { nested: deep };
+    h.http.reply({ success: 1, version: '4.2.3', app_settings: deep });
+    const { root } = launch(h);
+    await flush();
+    expect(root.state).toBe('signed in');
+    expect(h.nav.calls).toEqual([['setRoot', 'HomePage']]);
+    expect(h.log.lines).toContain(
+      'STORE ERROR :: app_settings cannot be kept (nested deeper than 1000 levels)',
+    );
+    expect(await h.store.get('app_settings')).toBeUndefined();
+    expect(await h.store.get('notif_settings')).toBe(true);
+  });
+
   test('platform ready asks permission only when not permitted, styles the bar and hides the splash before the reply', async () => {
     const h = harness();
     h.pushClient.permitted = false;

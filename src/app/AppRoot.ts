@@ -1,6 +1,6 @@
 import type { Navigator, PageName } from '../core/navigation';
 import type { AlertService, Log, Platform, SplashScreen, StatusBar, StoreOpener } from '../core/services';
-import { failureText, type AuthServiceProvider } from '../server/AuthServiceProvider';
+import { ServerFailure, failureText, type AuthServiceProvider } from '../server/AuthServiceProvider';
 import { passesNumericOne } from '../server/success';
 import type { SessionStore } from '../session/SessionStore';
 import type { AppSettings, ServerReply } from '../session/types';
@@ -14,7 +14,7 @@ export interface AppRootDeps {
   appVersion: string;
   storeAppId: string;
   server: Pick<AuthServiceProvider, 'authTokenVersion'>;
-  store: Pick<SessionStore, 'get' | 'set'>;
+  store: Pick<SessionStore, 'get' | 'set' | 'clear'>;
   push: Pick<PushRegistration, 'checkPermission' | 'startRegistration'>;
   routing: Pick<NotificationRouting, 'start'>;
   nav: Navigator;
@@ -47,6 +47,13 @@ export class AppRoot {
       (reply) => this.decide(reply),
       (error: unknown) => {
         this.d.log.log(`${failureText(error)}appcom 2`);
+        // Stored credentials that cannot be opened (the device key is gone, the value damaged)
+        // are no session at all: a retry could never read them, so the parent signs in afresh.
+        if (error instanceof ServerFailure && error.step === 'storage') {
+          this.d.store.clear();
+          this.setRoot('LoginPage', 'signed out');
+          return;
+        }
         this.state = 'unreachable';
       },
     );

@@ -94,6 +94,18 @@ describe('an opened notification', () => {
     ]);
   });
 
+  test.each([null, 0, 7, 'Tola', true])(
+    'a child %j that is no record is not stored; the menu and the target are still pushed',
+    async (child) => {
+      const h = await routed({ child }, { student_id: 501, go_to_page: 'CoursePage' });
+      expect(await h.store.get('child_data')).toBeUndefined();
+      expect(h.nav.calls).toEqual([
+        ['push', 'MenuPage'],
+        ['push', 'CoursePage'],
+      ]);
+    },
+  );
+
   test('a failed request logs, pushes nothing and keeps child_data', async () => {
     const h = harness();
     h.http.reply(new Error('offline'));

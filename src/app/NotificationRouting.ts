@@ -1,6 +1,6 @@
 import type { Navigator, PageName } from '../core/navigation';
 import type { Log, NotificationPayload, PushClient, Subscription } from '../core/services';
-import { lookup } from '../core/values';
+import { lookup, recordOf } from '../core/values';
 import { failureText, type AuthServiceProvider } from '../server/AuthServiceProvider';
 import type { SessionStore } from '../session/SessionStore';
 import type { ChildRecord } from '../session/types';
@@ -27,7 +27,8 @@ export class NotificationRouting {
     return this.server.apiRequset('child', { student_id: payload.student_id }).then(
       (reply) => {
         // The write is issued before the pushes; the menu reads it after, in the store's order.
-        this.store.set('child_data', reply.child as ChildRecord | undefined);
+        // A `child` that is no record counts as a missing one, as list entries that are no records do.
+        this.store.set('child_data', recordOf<ChildRecord>(reply.child));
         this.nav.push('MenuPage');
         const target = lookup(this.pages, payload.go_to_page);
         if (target) this.nav.push(target);

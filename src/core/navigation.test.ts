@@ -73,6 +73,7 @@ describe('lifecycle', () => {
     const { nav } = recorder();
     nav.setRoot('HomePage');
     nav.push('MenuPage');
+    await nav.settled();
     nav.push('MenuPage');
     await nav.settled();
     const [, a, b] = nav.entries;
@@ -209,5 +210,73 @@ describe('the back action while a screen is still loading', () => {
     nav.push('MenuPage');
     await nav.settled();
     expect(nav.back()).toBe(false);
+  });
+});
+
+describe('a double tap while the first push is being made', () => {
+  test('pushes the screen once: one menu, one homework screen, one Back to home', async () => {
+    const { nav, names, take } = recorder({ MenuPage: 30, HomeworkPage: 30 });
+    nav.setRoot('HomePage');
+    await nav.settled();
+    take();
+    nav.push('MenuPage');
+    nav.push('MenuPage');
+    await nav.settled();
+    nav.push('HomeworkPage');
+    nav.push('HomeworkPage');
+    await nav.settled();
+    expect(names()).toEqual(['HomePage', 'MenuPage', 'HomeworkPage']);
+    expect(take().filter((e) => e.endsWith('created'))).toEqual([
+      'MenuPage#2 created',
+      'HomeworkPage#3 created',
+    ]);
+    expect(nav.back()).toBe(true);
+    expect(nav.back()).toBe(true);
+    expect(nav.back()).toBe(false);
+    await nav.settled();
+    expect(names()).toEqual(['HomePage']);
+  });
+
+  test.each([
+    [
+      'another screen',
+      (nav: NavStack) => nav.push('NewsPage'),
+      ['HomePage', 'MenuPage', 'NewsPage', 'MenuPage'],
+    ],
+    ['a pop', (nav: NavStack) => nav.pop(), ['HomePage', 'MenuPage']],
+    ['a pop to the root', (nav: NavStack) => nav.popToRoot(), ['HomePage', 'MenuPage']],
+  ])('a push of the same screen after %s in between is a new push', async (_, between, stack) => {
+    const { nav, names } = recorder({ MenuPage: 10, NewsPage: 10 });
+    nav.setRoot('HomePage');
+    nav.push('MenuPage');
+    between(nav);
+    nav.push('MenuPage');
+    await nav.settled();
+    expect(names()).toEqual(stack);
+  });
+
+  test('once the first push has landed, the same push again is a new screen', async () => {
+    const { nav, names } = recorder({ MenuPage: 10 });
+    nav.setRoot('HomePage');
+    nav.push('MenuPage');
+    await nav.settled();
+    nav.push('MenuPage');
+    await nav.settled();
+    expect(names()).toEqual(['HomePage', 'MenuPage', 'MenuPage']);
+  });
+
+  test('a push whose screen failed to load does not block the next tap', async () => {
+    let fail = true;
+    const nav = new NavStack(async (name) => {
+      if (name === 'MenuPage' && fail) throw new Error('chunk failed');
+      return {};
+    });
+    nav.setRoot('HomePage');
+    nav.push('MenuPage');
+    await nav.settled();
+    fail = false;
+    nav.push('MenuPage');
+    await nav.settled();
+    expect(nav.entries.map((e) => e.name)).toEqual(['HomePage', 'MenuPage']);
   });
 });

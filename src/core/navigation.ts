@@ -38,6 +38,8 @@ export class NavStack implements Navigator {
   /** How many screens the stack holds once every operation called so far is applied. */
   private depth = 0;
   private queue: Promise<void> = Promise.resolve();
+  /** The push called last, while it is not yet applied and nothing else was called after it. */
+  private pending: { name: PageName; depth: number } | undefined;
 
   constructor(
     private readonly factory: ScreenFactory,
@@ -49,14 +51,26 @@ export class NavStack implements Navigator {
     return this.entries[this.entries.length - 1];
   }
 
+  /**
+   * A second push of the same screen while the first is still being made, with nothing called in
+   * between, is the same tap again (a double tap on a row whose screen is loading): it is dropped.
+   */
   push(name: PageName): void {
+    if (this.pending?.name === name && this.pending.depth === this.depth) return;
     this.depth++;
+    const pending = { name, depth: this.depth };
+    this.pending = pending;
+    const applied = () => {
+      if (this.pending === pending) this.pending = undefined;
+    };
     this.enqueue(async () => {
       const entry = await this.make(name).catch((error: unknown) => {
+        applied();
         // A screen that could not be made is not on the stack.
         this.depth = Math.max(this.depth - 1, this.entries.length);
         throw error;
       });
+      applied();
       this.top?.screen.willLeave?.();
       this.entries.push(entry);
       entry.screen.willEnter?.();
@@ -64,6 +78,7 @@ export class NavStack implements Navigator {
   }
 
   pop(): void {
+    this.pending = undefined;
     if (this.depth > 1) this.depth--;
     this.enqueue(async () => {
       if (this.entries.length < 2) return;
@@ -74,6 +89,7 @@ export class NavStack implements Navigator {
   }
 
   popToRoot(): void {
+    this.pending = undefined;
     this.depth = Math.min(this.depth, 1);
     this.enqueue(async () => {
       if (this.entries.length < 2) return;
@@ -84,6 +100,7 @@ export class NavStack implements Navigator {
   }
 
   setRoot(name: PageName): void {
+    this.pending = undefined;
     this.depth = 1;
     this.enqueue(async () => {
       const entry = await this.make(name);

@@ -21,6 +21,8 @@ export interface HttpClient {
 export interface KeyValueBackend {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
+  /** Writes every entry, in order, in one transaction: all of them land or none does. */
+  setMany(entries: Array<[key: string, value: unknown]>): Promise<void>;
   clear(): Promise<void>;
 }
 

@@ -71,10 +71,30 @@ describe('printValue', () => {
     [null, ''],
     [{ a: 1 }, ''],
     [[1, 2], ''],
+    // Outside the range where the shortest form has no exponent.
+    [1e21, '1000000000000000000000'],
+    [-1e21, '-1000000000000000000000'],
+    [1.2345e25, '12345000000000000000000000'],
+    [Number.MAX_VALUE, '17976931348623157' + '0'.repeat(292)],
+    [1e-7, '0.0000001'],
+    [-1.5e-7, '-0.00000015'],
+    [1.234e-10, '0.0000000001234'],
+    [5e-324, '0.' + '0'.repeat(323) + '5'],
+    [123456789012345680000, '123456789012345680000'],
+    [0.000001, '0.000001'],
   ])('%j prints as %j', (value, expected) => {
     expect(printValue(value)).toBe(expected);
   });
 });
+
+test.each([1e21, 3.4e22, 1e-7, 2.5e-12, -7e30, 1e300])(
+  '%d prints in plain digits that read back as itself',
+  (value) => {
+    const printed = printValue(value);
+    expect(printed).toMatch(/^-?\d+(\.\d+)?$/);
+    expect(Number(printed)).toBe(value);
+  },
+);
 
 describe('formatDate', () => {
   test.each([

@@ -8,7 +8,7 @@ export interface ServerConfig {
   mainUrl: string;
 }
 
-type Step = 'post' | 'storage';
+export type Step = 'post' | 'storage';
 
 export interface RequestOptions {
   /** Whether the modal loading indicator covers the screen while the request is out; default true. */
@@ -26,6 +26,14 @@ class StepFailure extends Error {
 
 /** Rejection of every server operation; its message is the failure text callers log. */
 export class ServerFailure extends Error {
+  constructor(
+    message: string,
+    /** Which step failed: the post, or reading the stored credentials. */
+    readonly step: Step = 'post',
+  ) {
+    super(message);
+  }
+
   override toString(): string {
     return this.message;
   }
@@ -124,7 +132,7 @@ export class AuthServiceProvider {
     } catch (error) {
       indicator?.hide();
       const step = error instanceof StepFailure ? error.step : 'post';
-      throw new ServerFailure(`${describe(error)}${suffix(step, operation)}`);
+      throw new ServerFailure(`${describe(error)}${suffix(step, operation)}`, step);
     }
   }
 

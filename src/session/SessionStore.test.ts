@@ -1,7 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import type { KeyValueBackend, Sealer } from '../core/services';
-import { CHILD, CREDENTIALS, MarkingSealer, MemoryBackend, SETTINGS, flush } from '../testing/fakes';
-import { SessionStore } from './SessionStore';
+import {
+  CHILD,
+  CREDENTIALS,
+  MarkingSealer,
+  MemoryBackend,
+  RecordingLog,
+  SETTINGS,
+  flush,
+} from '../testing/fakes';
+import { MAX_DEPTH, SessionStore } from './SessionStore';
 
 /** A small deterministic generator, so a failing order can be replayed. */
 function seeded(seed: number): () => number {
@@ -40,6 +48,10 @@ class DelayedBackend implements KeyValueBackend {
   set(key: string, value: unknown): Promise<void> {
     const copy = structuredClone(value);
     return this.after(() => void this.data.set(key, copy));
+  }
+  setMany(entries: Array<[string, unknown]>): Promise<void> {
+    const copies = entries.map(([key, value]) => [key, structuredClone(value)] as const);
+    return this.after(() => copies.forEach(([key, value]) => this.data.set(key, value)));
   }
   clear(): Promise<void> {
     return this.after(() => this.data.clear());
@@ -225,5 +237,131 @@ describe('failures', () => {
     const next = store.get('notif_settings');
     await expect(failed).rejects.toThrow('read error');
     expect(await next).toBe(true);
+  });
+});
+
+describe('values that cannot be kept', () => {
+  /** A record `levels` objects deep. */
+  const nested = (levels: number, leaf: unknown = 'leaf'): unknown => {
+    let value: unknown = { leaf };
+    for (let i = 1; i < levels; i++) value = { a: value };
+    return value;
+  };
+
+  function logged() {
+    const log = new RecordingLog();
+    const backend = new MemoryBackend();
+    const store = new SessionStore(backend, new MarkingSealer(), log);
+    return { log, backend, store };
+  }
+
+  test.each([MAX_DEPTH - 1, MAX_DEPTH])('a value %i levels deep is kept whole', async (levels) => {
+    const { store, log } = logged();
+    const value = { student_id: 1, deep: nested(levels - 1) };
+    store.set('child_data', value as never);
+    expect(await store.get('child_data')).toStrictEqual(value);
+    expect(log.lines).toEqual([]);
+  });
+
+  test.each([MAX_DEPTH + 1, 3000, 5000, 100_000])(
+    'a value %i levels deep is refused at once, logged, its key emptied, and the queue goes on',
+    async (levels) => {
+      const { store, log } = logged();
+      store.set('child_data', { student_id: 1 });
+      expect(() => store.set('child_data', nested(levels) as never)).not.toThrow();
+      store.set('notif_settings', true);
+      expect(await store.get('child_data')).toBeUndefined();
+      expect(await store.get('notif_settings')).toBe(true);
+      expect(log.lines).toEqual([
+        `STORE ERROR :: child_data cannot be kept (nested deeper than ${MAX_DEPTH} levels)`,
+      ]);
+    },
+  );
+
+  test('a refused credentials value is logged without a word of it', async () => {
+    const { store, log } = logged();
+    store.set('credentials', { user_id: nested(2000, 'tok-Secret-44f'), api_token: 'tok-Secret-44f' });
+    expect(await store.get('credentials')).toBeUndefined();
+    expect(log.lines.join('\n')).not.toContain('Secret');
+  });
+
+  test('prototype keys are copied as plain fields and change no prototype', async () => {
+    const { store } = logged();
+    const value = JSON.parse(
+      '{"__proto__": {"polluted": 1}, "constructor": {"prototype": 2}, "student_id": 5}',
+    );
+    store.set('child_data', value);
+    const back = (await store.get('child_data')) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.keys(back)).toEqual(['__proto__', 'constructor', 'student_id']);
+    expect(Object.getOwnPropertyDescriptor(back, '__proto__')?.value).toEqual({ polluted: 1 });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  test('a value the backend refuses is logged by kind, its key emptied, and later requests are served', async () => {
+    const { store, log, backend } = logged();
+    store.set('child_data', { student_id: 1 });
+    await flush();
+    const set = backend.set.bind(backend);
+    backend.set = (key, value) =>
+      key === 'child_data' && value !== undefined
+        ? Promise.reject(new DOMException('#<Object> could not be cloned.', 'DataCloneError'))
+        : set(key, value);
+    store.set('child_data', { student_id: 2 });
+    store.set('notif_settings', false);
+    expect(await store.get('child_data')).toBeUndefined();
+    expect(await store.get('notif_settings')).toBe(false);
+    expect(log.lines).toEqual(['STORE ERROR :: child_data cannot be kept (DataCloneError)']);
+  });
+});
+
+describe('writes that land together', () => {
+  test('setAll keeps the order issued around it and lands every key', async () => {
+    const backend = new DelayedBackend(reversed);
+    const store = new SessionStore(backend, new MarkingSealer());
+    store.set('notif_settings', false);
+    store.setAll([
+      ['credentials', CREDENTIALS],
+      ['app_settings', SETTINGS],
+      ['notif_settings', true],
+    ]);
+    const after = store.get('notif_settings');
+    store.set('notif_settings', false);
+    expect(await after).toBe(true);
+    expect(await store.get('credentials')).toEqual(CREDENTIALS);
+    expect(await store.get('app_settings')).toEqual(SETTINGS);
+    expect(await store.get('notif_settings')).toBe(false);
+    expect(backend.data.get('credentials')).toEqual(await new MarkingSealer().seal(CREDENTIALS));
+  });
+
+  test('a value refused at issue leaves its key empty while the others land', async () => {
+    const log = new RecordingLog();
+    const store = new SessionStore(new MemoryBackend(), new MarkingSealer(), log);
+    let deep: object = {};
+    for (let i = 0; i < 3000; i++) deep = { a: deep };
+    store.set('app_settings', SETTINGS);
+    store.setAll([
+      ['credentials', CREDENTIALS],
+      ['app_settings', deep as never],
+      ['notif_settings', true],
+    ]);
+    expect(await store.get('credentials')).toEqual(CREDENTIALS);
+    expect(await store.get('app_settings')).toBeUndefined();
+    expect(await store.get('notif_settings')).toBe(true);
+    expect(log.lines).toHaveLength(1);
+  });
+
+  test('a failed seal keeps none of the batch', async () => {
+    const backend = new MemoryBackend();
+    const store = new SessionStore(backend, {
+      seal: () => Promise.reject(new Error('no key')),
+      open: async (v) => v,
+    });
+    store.setAll([
+      ['credentials', CREDENTIALS],
+      ['notif_settings', true],
+    ]);
+    expect(await store.get('notif_settings')).toBeUndefined();
+    expect(backend.data.size).toBe(0);
   });
 });

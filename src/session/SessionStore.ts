@@ -1,23 +1,65 @@
-import type { KeyValueBackend, Sealer } from '../core/services';
+import type { KeyValueBackend, Log, Sealer } from '../core/services';
 import type { StoreKey, StoreValues } from './types';
 
 const SEALED: ReadonlySet<StoreKey> = new Set<StoreKey>(['credentials']);
 
 /**
+ * How deep a stored value may nest. Chromium's structured clone (and so IndexedDB) gives up
+ * somewhere between 3,000 and 5,000 levels, depending on the stack in use; a fixed bound far
+ * below that, and far above any real record, gives the same outcome on every device.
+ */
+export const MAX_DEPTH = 1000;
+
+/** A key and the value to store under it. */
+export type StoreEntry = { [K in StoreKey]: [key: K, value: StoreValues[K] | undefined] }[StoreKey];
+
+class Unkeepable extends Error {
+  override readonly name = 'Unkeepable';
+}
+
+const isObject = (value: unknown): value is object => value !== null && typeof value === 'object';
+
+/**
  * A plain copy taken when a write is issued: the queued write stores the value as it was then,
  * and a reactive proxy around a record (which IndexedDB cannot clone) reaches the backend as data.
+ * Copied without recursion, so no depth of nesting overflows the stack; a "__proto__" field is
+ * copied as a field.
  */
 export function snapshot(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(snapshot);
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([name, field]) => [name, snapshot(field)]));
+  if (!isObject(value)) return value;
+  const root: object = Array.isArray(value) ? [] : {};
+  const pending: Array<[source: object, target: object, depth: number]> = [[value, root, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [source, target, depth] = next;
+    if (depth > MAX_DEPTH) throw new Unkeepable(`nested deeper than ${MAX_DEPTH} levels`);
+    for (const [name, field] of Object.entries(source)) {
+      let copy: unknown = field;
+      if (isObject(field)) {
+        copy = Array.isArray(field) ? [] : {};
+        pending.push([field, copy as object, depth + 1]);
+      }
+      Object.defineProperty(target, name, {
+        value: copy,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
   }
-  return value;
+  return root;
+}
+
+/** What a failure is called in the log: its kind only, since a message may quote the value. */
+function kindOf(error: unknown): string {
+  if (error instanceof Unkeepable) return error.message;
+  return error instanceof Error ? error.name : 'unknown failure';
 }
 
 /**
  * The persisted session. Every request goes through one queue, so it is served strictly in the
  * order issued whatever the backend does; `credentials` is sealed before it reaches the backend.
+ * A value that cannot be kept is refused: the failure is logged, the key is left empty (so no
+ * older value stands in for it) and the queue goes on.
  */
 export class SessionStore {
   private queue: Promise<unknown> = Promise.resolve();
@@ -25,6 +67,7 @@ export class SessionStore {
   constructor(
     private readonly backend: KeyValueBackend,
     private readonly sealer: Sealer,
+    private readonly log: Log = { log: () => {} },
   ) {}
 
   get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
@@ -35,18 +78,61 @@ export class SessionStore {
     });
   }
 
-  /** Issued, never awaited by callers; a failed write is not reported. */
+  /** Issued, never awaited by callers, never throws; a failed write is logged. */
   set<K extends StoreKey>(key: K, value: StoreValues[K] | undefined): void {
-    const copy = snapshot(value);
+    const [copy] = this.copies([[key, value] as StoreEntry]);
+    this.write([copy], async ([[, stored]]) => this.backend.set(key, stored));
+  }
+
+  /**
+   * Several writes that land together or not at all (one backend transaction), in the queue's
+   * order at the point of the call, as if issued one after the other.
+   */
+  setAll(entries: readonly StoreEntry[]): void {
+    this.write(this.copies(entries), (sealed) => this.backend.setMany(sealed));
+  }
+
+  /** Removes every key; not awaited, failures logged. */
+  clear(): void {
+    this.enqueue(() => this.backend.clear()).catch((error: unknown) => {
+      this.log.log(`STORE ERROR :: the session cannot be cleared (${kindOf(error)})`);
+    });
+  }
+
+  /** Copies taken now; a value that cannot be kept becomes an empty key, with a logged failure. */
+  private copies(entries: readonly StoreEntry[]): Array<[StoreKey, unknown]> {
+    return entries.map(([key, value]) => {
+      try {
+        return [key, snapshot(value)];
+      } catch (error) {
+        this.refused(key, error);
+        return [key, undefined];
+      }
+    });
+  }
+
+  private write(
+    copies: Array<[StoreKey, unknown]>,
+    put: (sealed: Array<[string, unknown]>) => Promise<void>,
+  ): void {
     this.enqueue(async () => {
-      const stored = SEALED.has(key) && copy !== undefined ? await this.sealer.seal(copy) : copy;
-      await this.backend.set(key, stored);
+      try {
+        const sealed: Array<[string, unknown]> = [];
+        for (const [key, copy] of copies) {
+          sealed.push([key, SEALED.has(key) && copy !== undefined ? await this.sealer.seal(copy) : copy]);
+        }
+        await put(sealed);
+      } catch (error) {
+        for (const [key] of copies) this.refused(key, error);
+        // Nothing of the write landed; its keys are emptied, within the same turn of the queue, so
+        // no older value stands in for it.
+        await this.backend.setMany(copies.map(([key]) => [key, undefined])).catch(() => {});
+      }
     }).catch(() => {});
   }
 
-  /** Removes every key; not awaited, failures not reported. */
-  clear(): void {
-    this.enqueue(() => this.backend.clear()).catch(() => {});
+  private refused(key: StoreKey, error: unknown): void {
+    this.log.log(`STORE ERROR :: ${key} cannot be kept (${kindOf(error)})`);
   }
 
   /** A sealer's error may quote what it was opening, and failure texts end up in the log. */

@@ -81,7 +81,17 @@ export class MemoryBackend implements KeyValueBackend {
     return this.data.has(key) ? structuredClone(this.data.get(key)) : undefined;
   }
   async set(key: string, value: unknown): Promise<void> {
-    this.data.set(key, structuredClone(value));
+    // IndexedDB keeps an undefined value, which reads back as absent.
+    if (value === undefined) this.data.delete(key);
+    else this.data.set(key, structuredClone(value));
+  }
+  /** All or nothing, like one IndexedDB transaction: every clone is taken before any entry lands. */
+  async setMany(entries: Array<[string, unknown]>): Promise<void> {
+    const copies = entries.map(([key, value]) => [key, structuredClone(value)] as const);
+    for (const [key, value] of copies) {
+      if (value === undefined) this.data.delete(key);
+      else this.data.set(key, value);
+    }
   }
   async clear(): Promise<void> {
     this.data.clear();
@@ -253,7 +263,7 @@ export function harness(): Harness {
   const loading = new FakeLoading();
   const alerts = new FakeAlerts();
   const pushClient = new FakePushClient();
-  const store = new SessionStore(backend, sealer);
+  const store = new SessionStore(backend, sealer, log);
   const saves = new MemorySaves();
   const clock = { now: Date.UTC(2026, 11, 23, 8, 40) };
   const saved = new SavedRecords(saves, () => clock.now);

@@ -43,7 +43,7 @@ async function post(url: string, body: unknown): Promise<Response> {
 }
 
 export const test = base.extend<
-  { demo: DemoServer; logs: string[]; urls: string[] },
+  { demo: DemoServer; logs: string[]; urls: string[]; uncaught: string[] },
   { server: { url: string; close(): Promise<void> } }
 >({
   server: [
@@ -76,6 +76,20 @@ export const test = base.extend<
     page.on('pageerror', (error) => lines.push(`${error.name}: ${error.message}\n${error.stack ?? ''}`));
     await use(lines);
   },
+  // Any uncaught error fails the test: a page error, an unhandled rejection, or what the app's
+  // own error handler writes ("uncaught: ..."). Tests that provoke one on purpose empty the list.
+  uncaught: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.text().startsWith('uncaught:')) errors.push(message.text());
+      });
+      await use(errors);
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
   // Every address the page asks for, to prove no secret reaches a URL.
   urls: async ({ page }, use) => {
     const seen: string[] = [];

@@ -1,4 +1,4 @@
-import { clear, createStore, get, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, get, set, setMany, type UseStore } from 'idb-keyval';
 import type { KeyValueBackend } from '../../core/services';
 
 export const SESSION_DATABASE = 'orvane-session';
@@ -18,6 +18,11 @@ export class IndexedDbBackend implements KeyValueBackend {
 
   set(key: string, value: unknown): Promise<void> {
     return set(key, value, this.use());
+  }
+
+  /** One readwrite transaction: a reload or a failure midway keeps none of the entries. */
+  setMany(entries: Array<[key: string, value: unknown]>): Promise<void> {
+    return setMany(entries, this.use());
   }
 
   clear(): Promise<void> {

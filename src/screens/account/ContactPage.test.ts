@@ -1,6 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { CHILD, CREDENTIALS, SETTINGS, flush, harness } from '../../testing/fakes';
-import { ContactPage } from './ContactPage';
+import { ContactPage, SCHOOLS } from './ContactPage';
+import policy from './PrivacyView.vue?raw';
+
+/** The short name the privacy policy gives the school, in brackets after its full name. */
+const SHORT_NAME = /Orvane Academy \(([^)]+)\)/.exec(policy)?.[1];
 
 async function setup() {
   const h = harness();
@@ -12,6 +16,15 @@ async function setup() {
 }
 
 describe('ContactPage', () => {
+  // The policy brackets the school's short name after its full name; the branches use that name.
+  test('every branch is named by the short name the privacy policy gives the school', () => {
+    expect(SHORT_NAME).toBe('OA');
+    expect(
+      policy.match(/Orvane Academy \(([^)]+)\)/g)?.every((m) => m === `Orvane Academy (${SHORT_NAME})`),
+    ).toBe(true);
+    for (const school of SCHOOLS) expect(school.name).toMatch(new RegExp(`^${SHORT_NAME} \\S`));
+  });
+
   test('reads the banner settings and asks the server for nothing', async () => {
     const { page, http } = await setup();
     expect(page.title).toBe('Contacts');

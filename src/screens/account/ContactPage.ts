@@ -8,35 +8,38 @@ export interface SchoolContact {
   mobiles: readonly string[];
 }
 
-/** The school's branches, in display order. Build-time data: no request is made for it. */
+/**
+ * The school's branches, in display order. Build-time data: no request is made for it. Each name
+ * starts with the school's short name as the privacy policy gives it, "OA".
+ */
 export const SCHOOLS: readonly SchoolContact[] = Object.freeze([
   {
-    name: 'Orvane Lagos',
+    name: 'OA Lagos',
     address: '14 Adeola Odeku Street, Victoria Island, Lagos',
     mobiles: ['803 555 01 10', '805 555 01 11', '809 555 01 12'],
   },
   {
-    name: 'Orvane Abuja',
+    name: 'OA Abuja',
     address: '27 Aminu Kano Crescent, Wuse II, Abuja',
     mobiles: ['803 555 02 20'],
   },
   {
-    name: 'Orvane Port Harcourt',
+    name: 'OA Port Harcourt',
     address: '9 Aba Road, GRA Phase II, Port Harcourt, Rivers State',
     mobiles: ['806 555 03 30'],
   },
   {
-    name: 'Orvane Ibadan',
+    name: 'OA Ibadan',
     address: '41 Ring Road, Challenge, Ibadan, Oyo State',
     mobiles: ['807 555 04 40'],
   },
   {
-    name: 'Orvane Kano',
+    name: 'OA Kano',
     address: '5 Zaria Road, Nassarawa, Kano',
     mobiles: ['808 555 05 50'],
   },
   {
-    name: 'Orvane Enugu',
+    name: 'OA Enugu',
     address: '18 Okpara Avenue, Independence Layout, Enugu',
     mobiles: ['813 555 06 60'],
   },

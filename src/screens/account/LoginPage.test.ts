@@ -88,6 +88,52 @@ describe('LoginPage.login outcome', () => {
     expect(saves.data.size).toBe(0);
   });
 
+  test.each([
+    ['without user_id', { api_token: 'tok-88' }, { user_id: '', api_token: 'tok-88' }],
+    ['without api_token', { user_id: 88 }, { user_id: 88, api_token: '' }],
+    ['with a null user_id', { user_id: null, api_token: 'tok-88' }, { user_id: null, api_token: 'tok-88' }],
+  ])('a success %s still stores both credential fields, in order', async (_, fields, stored) => {
+    const { page, http, store, server } = setup();
+    http.reply({ success: 1, app_settings: SETTINGS, ...fields }, {});
+    await page.login();
+    const credentials = await store.get('credentials');
+    expect(credentials).toStrictEqual(stored);
+    expect(Object.keys(credentials ?? {})).toEqual(['user_id', 'api_token']);
+    // Later forms send the field, empty, instead of leaving it out.
+    await server.apiRequset('children');
+    expect(http.posts.at(-1)?.fields.map(([name]) => name)).toEqual(['user_id', 'api_token']);
+  });
+
+  test('the session writes land in one transaction after the writes issued before them', async () => {
+    const { page, http, backend, store } = setup();
+    const batches: string[][] = [];
+    const setMany = backend.setMany.bind(backend);
+    backend.setMany = (entries) => {
+      batches.push(entries.map(([key]) => key));
+      return setMany(entries);
+    };
+    store.set('child_data', { student_id: 1 });
+    http.reply(accepted);
+    await page.login();
+    await flush();
+    expect(batches).toEqual([['credentials', 'app_settings', 'notif_settings']]);
+  });
+
+  test('a transaction that fails keeps none of the session and says so in the log', async () => {
+    const { page, http, backend, store, log } = setup();
+    backend.setMany = () => Promise.reject(new DOMException('disk full', 'QuotaExceededError'));
+    http.reply(accepted);
+    await page.login();
+    await flush();
+    expect(log.lines).toEqual([
+      'STORE ERROR :: credentials cannot be kept (QuotaExceededError)',
+      'STORE ERROR :: app_settings cannot be kept (QuotaExceededError)',
+      'STORE ERROR :: notif_settings cannot be kept (QuotaExceededError)',
+    ]);
+    expect(await store.get('credentials')).toBeUndefined();
+    expect(await store.get('notif_settings')).toBeUndefined();
+  });
+
   test('a success starts token registration with the new credentials', async () => {
     const { page, http } = setup();
     http.reply(accepted);

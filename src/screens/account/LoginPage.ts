@@ -1,7 +1,17 @@
 import type { Services } from '../../core/services';
 import { failureText } from '../../server/AuthServiceProvider';
 import { passesNumericOne } from '../../server/success';
-import type { AppSettings } from '../../session/types';
+import type { AppSettings, Credentials, ServerReply } from '../../session/types';
+
+/**
+ * Exactly `user_id` then `api_token`. A field the reply lacks is kept as the empty text, which is
+ * what a form sends for an absent value; left undefined it would vanish from the sealed record and
+ * later forms would omit it.
+ */
+export function credentialsOf(reply: ServerReply): Credentials {
+  const kept = (value: unknown) => (value === undefined ? '' : value);
+  return { user_id: kept(reply.user_id), api_token: kept(reply.api_token) };
+}
 
 export type LoginServices = Pick<Services, 'nav' | 'server' | 'push' | 'store' | 'saved' | 'log'>;
 
@@ -24,9 +34,12 @@ export class LoginPage {
           return;
         }
         // Issued without waiting: the store serves the home screen's reads after these writes.
-        this.s.store.set('credentials', { user_id: reply.user_id, api_token: reply.api_token });
-        this.s.store.set('app_settings', reply.app_settings as AppSettings | undefined);
-        this.s.store.set('notif_settings', true);
+        // They land together, so a relaunch midway finds the whole session or none of it.
+        this.s.store.setAll([
+          ['credentials', credentialsOf(reply)],
+          ['app_settings', reply.app_settings as AppSettings | undefined],
+          ['notif_settings', true],
+        ]);
         // Another parent may sign in on this device after a refused token: start with nothing saved.
         this.s.saved.forget();
         this.s.push.startRegistration();

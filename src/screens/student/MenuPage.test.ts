@@ -24,6 +24,23 @@ describe('MenuPage', () => {
     expect(http.posts).toEqual([]);
   });
 
+  // Stored by an older run or a damaged store: whatever is no record shows as no child.
+  test.each([[null], [0], [7], ['Tola'], [true], [[CHILD]]])(
+    'a stored child %j that is no record is held as none; its photo fallback writes nothing',
+    async (child) => {
+      const h = harness();
+      await h.seed({ app_settings: [SETTINGS] as never, child_data: child as never });
+      const menu = new MenuPage(h.services);
+      menu.created();
+      await flush();
+      expect(menu.child_data).toBeUndefined();
+      expect(menu.app_settings).toBeUndefined();
+      expect(() => menu.default_image(child as never)).not.toThrow();
+      // A list is no record either: it gains no photo name.
+      if (Array.isArray(child)) expect(Object.keys(child)).toEqual(['0']);
+    },
+  );
+
   test.each<[string, PageName]>([
     ['news', 'NewsPage'],
     ['course', 'CoursePage'],

@@ -1,4 +1,5 @@
 import type { Log } from '../../core/services';
+import { isRecord } from '../../core/values';
 import { failureText, type AuthServiceProvider, type RequestOptions } from '../../server/AuthServiceProvider';
 import type { NamedValues } from '../../server/form';
 import { passesTextTrue } from '../../server/success';
@@ -7,8 +8,8 @@ import type { ServerReply } from '../../session/types';
 /** The records of a reply's list field; a missing list, or one that is no list, counts as empty. */
 export function recordsOf<T>(value: unknown): T[] {
   if (!Array.isArray(value)) return [];
-  // A null or a bare value in the list is no record; it would break the row that shows it.
-  return value.filter((record): record is T => record !== null && typeof record === 'object');
+  // A null, a bare value or a list in the list is no record; it would break the row that shows it.
+  return value.filter((record): record is T => isRecord(record));
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Services } from '../../../core/services';
 import type { Screen } from '../../../core/navigation';
+import { isRecord, recordOf } from '../../../core/values';
 import { logout } from '../../../session/logout';
 import type { AppSettings, ChildRecord } from '../../../session/types';
 
@@ -16,8 +17,10 @@ export abstract class FramedScreen implements Screen {
     this.s.store
       .get('app_settings')
       .then((value) => {
-        this.app_settings = value;
-        this.settingsRead(value);
+        // Whatever else was stored is no settings record; the frame shows nothing for it.
+        const settings = recordOf<AppSettings>(value);
+        this.app_settings = settings;
+        this.settingsRead(settings);
       })
       .catch(() => {});
   }
@@ -40,7 +43,8 @@ export abstract class FramedScreen implements Screen {
 
 /** Photo fallback shared by every screen that shows student photos. */
 export function default_image(record: ChildRecord | undefined): void {
-  if (record) record.image_id = 'default';
+  // A list entry or a stored value that is no record has no photo name to replace.
+  if (isRecord(record)) record.image_id = 'default';
 }
 
 /** The student menu and the record screens: student banner and a Back that pops one screen. */
@@ -58,7 +62,7 @@ export abstract class StudentScreen extends FramedScreen {
     this.s.store
       .get('child_data')
       .then((value) => {
-        this.child_data = value;
+        this.child_data = recordOf<ChildRecord>(value);
       })
       .catch(() => {});
   }

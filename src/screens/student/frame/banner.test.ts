@@ -22,13 +22,24 @@ describe('sessionLabel', () => {
     expect(sessionLabel({ active_year: '2019', active_term: 1 })).toBe('2019/2020 1st term');
   });
 
-  test.each([undefined, 'soon', null])('an unreadable year %j leaves the term alone', (active_year) => {
-    const label = sessionLabel({ active_year, active_term: 1 });
-    expect(label.trim()).toBe('1st term');
+  test.each([
+    // A text is printed as sent; a sum of no number prints as nothing.
+    ['soon', 'soon/ 1st term'],
+    ['2019x', '2019x/ 1st term'],
+    // The empty text counts as 0.
+    ['', '/1 1st term'],
+    [' 2019 ', ' 2019 /2020 1st term'],
+    [1e21, '1000000000000000000000/1000000000000000000000 1st term'],
+    // No year at all: the term alone, with no blank before it.
+    [undefined, '1st term'],
+    [null, '1st term'],
+    [{ y: 2017 }, '1st term'],
+  ])('year %j reads %j', (active_year, label) => {
+    expect(sessionLabel({ active_year, active_term: 1 })).toBe(label);
   });
 
-  test('nothing before the settings are read', () => {
-    expect(sessionLabel(undefined)).toBe('');
+  test.each([undefined, null, 5, 'settings'])('settings %j that are no record give no label', (settings) => {
+    expect(sessionLabel(settings as never)).toBe('');
   });
 });
 

@@ -1,14 +1,19 @@
 import type { AppSettings, ChildRecord } from '../../../session/types';
-import { printValue, readNumber } from '../../../core/values';
+import { isRecord, printValue, readNumber } from '../../../core/values';
 
-/** "2017/2018 1st term"; without a readable year the year part is left empty. */
+/**
+ * "2017/2018 1st term": the year as sent, "/", the year plus one, a blank, the term. A year that
+ * reads as no number has no sum, so a text year "soon" gives "soon/ 1st term"; without a year
+ * (missing, null, or nothing printable) the label is the term alone.
+ */
 export function sessionLabel(settings: AppSettings | undefined): string {
-  if (!settings) return '';
-  const year = readNumber(settings.active_year);
-  const years = year === undefined ? '' : `${printValue(settings.active_year)}/${year + 1}`;
+  if (!isRecord(settings)) return '';
   const term = readNumber(settings.active_term);
   const label = term === 1 ? '1st term' : term === 2 ? '2nd term' : '3rd term';
-  return `${years} ${label}`;
+  const printed = printValue(settings.active_year);
+  if (printed === '' && typeof settings.active_year !== 'string') return label;
+  const year = readNumber(settings.active_year);
+  return `${printed}/${year === undefined ? '' : printValue(year + 1)} ${label}`;
 }
 
 /** Two server values joined by one space; a missing one prints as nothing. */
@@ -17,10 +22,10 @@ export function joined(a: unknown, b: unknown): string {
 }
 
 export const studentName = (child: ChildRecord | undefined): string =>
-  child ? joined(child.student_name, child.student_surname) : '';
+  isRecord(child) ? joined(child.student_name, child.student_surname) : '';
 
 export const schoolLine = (child: ChildRecord | undefined): string =>
-  child ? joined(child.school_name_en, child.stream_desc_en) : '';
+  isRecord(child) ? joined(child.school_name_en, child.stream_desc_en) : '';
 
 /** The photo's address; `image_id` is one encoded path segment so it cannot change the path. */
 export function photoUrl(url: string, imageId: unknown): string {

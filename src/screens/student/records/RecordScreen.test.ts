@@ -414,7 +414,8 @@ describe('reply helpers', () => {
     ['[]', 0],
     [{}, 0],
     [[], 0],
-    [[{}, [], null, 1, 'a', { a: 1 }], 3],
+    // A list inside the list is no record either.
+    [[{}, [], null, 1, 'a', { a: 1 }, [{ a: 1 }]], 2],
   ])('recordsOf(%j) keeps %i records', (value, count) => {
     expect(recordsOf(value)).toHaveLength(count);
   });

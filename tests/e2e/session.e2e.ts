@@ -1,0 +1,162 @@
+import type { Page } from '@playwright/test';
+import { CHILDREN, PARENT, expect, field, openChild, readIndexedDb, signIn, test, top } from './fixtures';
+
+async function sessionKeys(page: Page): Promise<string[]> {
+  return (await readIndexedDb(page))
+    .filter((e) => e.database === 'orvane-session' && e.text !== 'undefined')
+    .map((e) => e.key)
+    .sort();
+}
+
+/**
+ * Raw IndexedDB work on the page's origin, outside the app: from a page of the same origin that
+ * holds no connection (a deletion waits for every open one to close), then the app again.
+ */
+async function idb(
+  page: Page,
+  url: string,
+  work: 'damage credentials' | 'drop the device key' | 'drop the session',
+) {
+  await page.goto(`${url}/assets/imgs/logo.svg`);
+  await page.evaluate(async (what) => {
+    const done = (r: IDBRequest | IDBOpenDBRequest) =>
+      new Promise((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    if (what === 'drop the device key') return void (await done(indexedDB.deleteDatabase('orvane-keys')));
+    if (what === 'drop the session') return void (await done(indexedDB.deleteDatabase('orvane-session')));
+    const db = (await done(indexedDB.open('orvane-session'))) as IDBDatabase;
+    const store = db.transaction('values', 'readwrite').objectStore('values');
+    await done(store.put({ iv: new Uint8Array(12), data: new ArrayBuffer(40) }, 'credentials'));
+    db.close();
+  }, work);
+  await page.goto(url);
+}
+
+test.describe('credentials that cannot be opened are no session', () => {
+  for (const damage of ['damage credentials', 'drop the device key'] as const) {
+    test(`${damage}: the failure is logged, the session cleared, login shown`, async ({
+      page,
+      demo,
+      logs,
+    }) => {
+      await signIn(page, demo);
+      await idb(page, demo.url, damage);
+      const screen = top(page, 'login');
+      await expect(screen).toBeVisible();
+      await expect(page.getByText("The school's server cannot be reached.")).toHaveCount(0);
+      expect(logs).toContain('stored credentials cannot be opened ::storage error authTokenVersionappcom 2');
+      await expect.poll(() => sessionKeys(page)).toEqual([]);
+      // Signing in again works and is kept.
+      await field(screen, 'User Id').fill(PARENT.user);
+      await field(screen, 'Password').fill(PARENT.password);
+      await screen.getByRole('button', { name: 'Login' }).click();
+      await expect(top(page, 'home').getByText(CHILDREN.chidi.name)).toBeVisible();
+      await page.reload();
+      await expect(top(page, 'home')).toBeVisible();
+    });
+  }
+});
+
+test('a relaunch at any moment after the login reply finds the whole session or none of it', async ({
+  page,
+  demo,
+}) => {
+  test.setTimeout(120_000);
+  // The page itself relaunches the app a set time after the login reply arrives, so the moment
+  // does not depend on the test's round trips.
+  await page.addInitScript(() => {
+    const delay = new URL(location.href).searchParams.get('relaunchAfterLogin');
+    if (delay === null) return;
+    const original = window.fetch.bind(window);
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const response = await original(...args);
+      if (String(args[0]).endsWith('/login'))
+        setTimeout(() => location.replace(location.origin), Number(delay));
+      return response;
+    };
+  });
+  const outcomes: Record<string, number> = {};
+  // From 0 to 80 ms after the reply: every millisecond of the first ten, where the writes are
+  // under way, then every 5 ms.
+  for (let delay = 0; delay <= 80; delay += delay < 10 ? 1 : 5) {
+    await idb(page, demo.url, 'drop the session');
+    await page.goto(`${demo.url}/?relaunchAfterLogin=${delay}`);
+    const screen = top(page, 'login');
+    await expect(screen).toBeVisible();
+    await field(screen, 'User Id').fill(PARENT.user);
+    await field(screen, 'Password').fill(PARENT.password);
+    await screen.getByRole('button', { name: 'Login' }).click();
+    await page.waitForURL((url) => !url.search.includes('relaunchAfterLogin'));
+    await expect(top(page, 'login').or(top(page, 'home'))).toBeVisible();
+    const keys = await sessionKeys(page);
+    const kept = keys.includes('credentials');
+    // A relaunch with the session opens home and stores the settings again; without it, nothing.
+    if (kept) expect(keys).toEqual(['app_settings', 'credentials', 'notif_settings']);
+    else expect(keys).toEqual([]);
+    const outcome = kept ? 'whole session' : 'none';
+    outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+  }
+  console.log(`relaunch after login: ${JSON.stringify(outcomes)}`);
+});
+
+test('a double tap opens one menu, then one homework screen with one request and one Back', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo);
+  await top(page, 'home').getByText(CHILDREN.chidi.name, { exact: true }).dblclick();
+  await expect(top(page, 'menu')).toBeVisible();
+  await top(page, 'menu').getByText('Homeworks', { exact: true }).dblclick();
+  const homework = top(page, 'homework');
+  await expect(homework).toBeVisible();
+  await expect.poll(async () => (await demo.requests('/api/homework')).length).toBe(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(await demo.requests('/api/homework')).toHaveLength(1);
+  await expect(page.locator('.page-menu')).toHaveCount(1);
+  await expect(page.locator('.page-homework')).toHaveCount(1);
+  await homework.getByRole('button', { name: 'Back' }).click();
+  await top(page, 'menu').getByRole('button', { name: 'Back' }).click();
+  await expect(top(page, 'home')).toBeVisible();
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+});
+
+/** A JSON text nested `levels` deep, built as text (the page parses it, not the test). */
+const deepText = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+
+test('settings 3,000 levels deep: login and every later launch still reach home, the refusal logged', async ({
+  page,
+  demo,
+  logs,
+}) => {
+  const deepSettings = async (path: string) =>
+    page.route(`**/api/${path}`, async (route) => {
+      const body = (await (await route.fetch()).text()).replace(
+        /"app_settings":\{/,
+        `"app_settings":{"deep":${deepText(3000)},`,
+      );
+      await route.fulfill({ status: 200, contentType: 'application/json', body });
+    });
+  await deepSettings('login');
+  await deepSettings('authversion');
+  await signIn(page, demo);
+  expect(logs).toContain('STORE ERROR :: app_settings cannot be kept (nested deeper than 1000 levels)');
+  await expect.poll(() => sessionKeys(page)).toEqual(['credentials', 'notif_settings']);
+  await page.reload();
+  await expect(top(page, 'home').getByText(CHILDREN.chidi.name)).toBeVisible();
+  await openChild(page, CHILDREN.chidi.name);
+});
+
+test('a child record 5,000 levels deep still opens its menu', async ({ page, demo }) => {
+  await page.route('**/api/children', async (route) => {
+    const body = (await (await route.fetch()).text()).replace(
+      /"student_id":501,/,
+      `"deep":${deepText(5000)},$&`,
+    );
+    await route.fulfill({ status: 200, contentType: 'application/json', body });
+  });
+  await signIn(page, demo);
+  await top(page, 'home').getByText(CHILDREN.chidi.name, { exact: true }).click();
+  await expect(top(page, 'menu')).toBeVisible();
+});
