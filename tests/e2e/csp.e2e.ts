@@ -1,17 +1,7 @@
 // The built page's Content-Security-Policy lets every screen work: no violation anywhere.
 import type { Page } from '@playwright/test';
 import { CHILDREN, expect, openChild, openMenuRow, scrollToEnd, signIn, test, top } from './fixtures';
-
-const RECORD_ROWS = [
-  ['News & Annoucements', 'news'],
-  ['Course List', 'course'],
-  ['Homeworks', 'homework'],
-  ['Upcoming Exams', 'exam'],
-  ['Exam Results', 'examscore'],
-  ['Attendance', 'attendance'],
-  ['Discipline', 'discipline'],
-  ['Finance', 'finance'],
-] as const;
+import { RECORD_SCREENS } from './tour';
 
 /** Every violation the page reports, as "directive blocked-uri". */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -82,7 +72,7 @@ test('no screen breaks the policy', async ({ page, demo }) => {
 
   const menu = await openChild(page, CHILDREN.chidi.name);
   await expect(menu.locator('ion-header img').first()).toHaveJSProperty('complete', true);
-  for (const [row, screen] of RECORD_ROWS) {
+  for (const [row, screen] of RECORD_SCREENS) {
     const opened = await openMenuRow(page, row, screen);
     await scrollToEnd(opened);
     await page.goBack();

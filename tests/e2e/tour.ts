@@ -2,7 +2,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { CHILDREN, expect, openChild, openMenuRow, signIn, top, type DemoServer } from './fixtures';
 
-const RECORD_SCREENS = [
+/** The student menu's rows and the record screen each opens. */
+export const RECORD_SCREENS = [
   ['News & Annoucements', 'news'],
   ['Course List', 'course'],
   ['Homeworks', 'homework'],
