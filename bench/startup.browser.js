@@ -14,7 +14,8 @@ import { findChromium } from '../tests/e2e/chromium.js';
 import { gzipSize, serveStatic } from './gzip-static.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const STARTER = process.env.BENCH_STARTER ?? path.resolve(ROOT, '..', '..', 'shared', 'bench', 'blank-ionic-vue');
+const STARTER =
+  process.env.BENCH_STARTER ?? path.resolve(ROOT, '..', '..', 'shared', 'bench', 'blank-ionic-vue');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 const PROFILES = [
@@ -43,7 +44,10 @@ function buildStarter() {
   if (!existsSync(path.join(dir, 'node_modules'))) {
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
-    cpSync(STARTER, dir, { recursive: true, filter: (src) => !/node_modules|dist/.test(path.relative(STARTER, src)) });
+    cpSync(STARTER, dir, {
+      recursive: true,
+      filter: (src) => !/node_modules|dist/.test(path.relative(STARTER, src)),
+    });
     run('chmod', ['-R', 'u+w', dir], dir);
     run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], dir);
   }
@@ -95,7 +99,10 @@ async function measure(browser, site, profile) {
       if (response.request().resourceType() === 'script') scripts.add(new URL(response.url()).pathname);
     });
     await page.goto(site.url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__readyAt !== undefined, undefined, { timeout: 60_000, polling: 50 });
+    await page.waitForFunction(() => window.__readyAt !== undefined, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
     const ms = await page.evaluate(() => window.__readyAt);
     return { ms, scripts: [...scripts] };
   } finally {
@@ -119,7 +126,11 @@ const appDist = path.join(ROOT, 'dist');
 if (!existsSync(path.join(appDist, 'index.html'))) throw new Error('Build the app first (npm run build)');
 
 // The app's version check goes to the demo school server behind the same origin.
-const demo = await startServer({ port: 0, dbPath: ':memory:', distDir: path.join(os.tmpdir(), 'orvane-no-dist') });
+const demo = await startServer({
+  port: 0,
+  dbPath: ':memory:',
+  distDir: path.join(os.tmpdir(), 'orvane-no-dist'),
+});
 const app = await serveStatic({
   root: appDist,
   proxy: { prefixes: ['/api/', '/push/', '/assets/images/students/'], target: demo.url },
@@ -165,18 +176,34 @@ async function scriptKb(site) {
 
 const rows = [];
 const [appKb, starterKb] = [await scriptKb(sites[0]), await scriptKb(sites[1])];
-rows.push(['start-up script, gzip (every script before ready)', `${appKb.toFixed(1)} kB`, `${starterKb.toFixed(1)} kB`, appKb / starterKb, 'keep <= 0.5']);
+rows.push([
+  'start-up script, gzip (every script before ready)',
+  `${appKb.toFixed(1)} kB`,
+  `${starterKb.toFixed(1)} kB`,
+  appKb / starterKb,
+  'keep <= 0.5',
+]);
 for (const profile of PROFILES) {
   const a = median(times[profile.name].app);
   const b = median(times[profile.name].starter);
-  rows.push([`interactive login screen, ${profile.name}`, `${a.toFixed(0)} ms`, `${b.toFixed(0)} ms`, a / b, profile.network ? '<= 1.0' : '<= 0.8']);
+  rows.push([
+    `interactive login screen, ${profile.name}`,
+    `${a.toFixed(0)} ms`,
+    `${b.toFixed(0)} ms`,
+    a / b,
+    profile.network ? '<= 1.0' : '<= 0.8',
+  ]);
 }
 console.log(`Start-up, 360x640 mobile, cache disabled, median of ${RUNS} interleaved runs`);
 console.log('| | this app | blank starter | ratio | goal |\n| --- | --- | --- | --- | --- |');
-for (const [what, a, b, ratio, goal] of rows) console.log(`| ${what} | ${a} | ${b} | ${ratio.toFixed(2)} | ${goal} |`);
+for (const [what, a, b, ratio, goal] of rows)
+  console.log(`| ${what} | ${a} | ${b} | ${ratio.toFixed(2)} | ${goal} |`);
 for (const profile of PROFILES) {
   for (const site of sites) {
-    console.log(`  ${profile.name}, ${site.label}: ${times[profile.name][site.kind].map((t) => t.toFixed(0)).join(' ')} ms`);
+    console.log(
+      `  ${profile.name}, ${site.label}: ${times[profile.name][site.kind].map((t) => t.toFixed(0)).join(' ')} ms`,
+    );
   }
 }
-if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify({ times, appKb, starterKb }, null, 2));
+if (process.env.BENCH_JSON)
+  writeFileSync(process.env.BENCH_JSON, JSON.stringify({ times, appKb, starterKb }, null, 2));

@@ -118,9 +118,9 @@ for (const rate of RATES) {
     all.usable.push(...xs.map((x) => x.usable));
     const d = median(xs.map((x) => x.drawn));
     const u = median(xs.map((x) => x.usable));
-    console.log(
-      `  ${name.padEnd(12)} ${fmt(d)} (${fmt(xs[0].drawn)})      ${fmt(u)} (${fmt(xs[0].usable)})`,
-    );
+    console.log(`  ${name.padEnd(12)} ${fmt(d)} (${fmt(xs[0].drawn)})      ${fmt(u)} (${fmt(xs[0].usable)})`);
   }
-  console.log(`  ${'all screens'.padEnd(12)} ${fmt(median(all.drawn))}              ${fmt(median(all.usable))}`);
+  console.log(
+    `  ${'all screens'.padEnd(12)} ${fmt(median(all.drawn))}              ${fmt(median(all.usable))}`,
+  );
 }
