@@ -341,7 +341,7 @@ describe('exam results selectors', () => {
     h.http.reply({ success: 'true', examscores: [] });
     const screen = reactive(new ExamscorePage(markRaw(h.services)));
     screen.created();
-    const wrapper = mount(ExamscoreView, { props: { screen } });
+    const wrapper = mount(ExamscoreView as Component, { props: { screen } });
     screen.willEnter();
     await flush();
     await nextTick();
