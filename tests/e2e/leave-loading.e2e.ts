@@ -33,6 +33,9 @@ test.describe('a record screen whose server does not answer can be left', () => 
       await expect.poll(() => loading(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
       // The rest of the screen takes no input meanwhile.
       await expect(screen.locator('ion-header')).toHaveAttribute('inert', '');
+      await tapAt(page, screen.locator('ion-header ion-buttons ion-button').nth(1));
+      await tapAt(page, screen.locator('ion-content'));
+      await expect(page.locator('.nav-page')).toHaveCount(3);
 
       await back(page);
       const menu = top(page, 'menu');
