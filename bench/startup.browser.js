@@ -18,7 +18,7 @@ const STARTER =
   process.env.BENCH_STARTER ?? path.resolve(ROOT, '..', '..', 'shared', 'bench', 'blank-ionic-vue');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
-const PROFILES = [
+const ALL_PROFILES = [
   { name: '4x CPU, assets on loopback', cpu: 4 },
   // DevTools' Slow 4G: 562.5 ms round trip, 1.47 Mbit/s down, 675 kbit/s up.
   {
@@ -27,6 +27,10 @@ const PROFILES = [
     network: { latency: 562.5, downloadThroughput: (1.47e6 / 8) | 0, uploadThroughput: (675e3 / 8) | 0 },
   },
 ];
+// BENCH_PROFILES=0 or =1 runs one of them.
+const PROFILES = process.env.BENCH_PROFILES
+  ? process.env.BENCH_PROFILES.split(',').map((i) => ALL_PROFILES[Number(i)])
+  : ALL_PROFILES;
 
 function run(cmd, args, cwd) {
   const result = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'] });
