@@ -5,39 +5,8 @@ import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 import { fileURLToPath } from 'node:url';
 
 const source = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.meta.url));
-const ENTRY = [source('main.ts')];
 const LOGIN = [source('screens/account/LoginPage.ts'), source('screens/account/LoginView.vue')];
 const HOME = [source('screens/student/HomePage.ts'), source('screens/student/HomeView.vue')];
-
-type ModuleGraph = { getModuleInfo(id: string): Rolldown.ModuleInfo | null };
-
-/** Every module `from` reaches through static imports. */
-function reached(ctx: ModuleGraph, from: readonly string[]): Set<string> {
-  const seen = new Set<string>();
-  const walk = (id: string) => {
-    if (seen.has(id)) return;
-    seen.add(id);
-    for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) walk(next);
-  };
-  from.forEach(walk);
-  return seen;
-}
-
-const graphs = new WeakMap<ModuleGraph, Map<readonly string[], Set<string>>>();
-
-/** The chunk name for a module that `screens` need and the entry does not. */
-function chunkFor(name: string, screens: readonly string[]) {
-  return (id: string, ctx: ModuleGraph): string | null => {
-    let graph = graphs.get(ctx);
-    if (!graph) graphs.set(ctx, (graph = new Map()));
-    const of = (ids: readonly string[]) => {
-      let found = graph.get(ids);
-      if (!found) graph.set(ids, (found = reached(ctx, ids)));
-      return found;
-    };
-    return of(screens).has(id) && !of(ENTRY).has(id) ? name : null;
-  };
-}
 
 export function firstScreens(): Plugin {
   return {
@@ -51,18 +20,9 @@ export function firstScreens(): Plugin {
           output: {
             codeSplitting: {
               groups: [
-                {
-                  debugName: 'first-login',
-                  name: chunkFor('first-login', LOGIN),
-                  priority: 2,
-                  includeDependenciesRecursively: false,
-                },
-                {
-                  debugName: 'first-home',
-                  name: chunkFor('first-home', HOME),
-                  priority: 1,
-                  includeDependenciesRecursively: false,
-                },
+                // With everything they import that the entry does not already hold first.
+                { name: 'first-login', test: (id) => LOGIN.includes(id), priority: 2 },
+                { name: 'first-home', test: (id) => HOME.includes(id), priority: 1 },
               ],
             },
           },
