@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
+import { firstScreens } from './build/first-screens.ts';
 import { installableApp } from './build/pwa.ts';
 import { refusePlainHttp } from './build/refuse-http.ts';
 
@@ -32,6 +33,7 @@ export default defineConfig({
   plugins: [
     refusePlainHttp(),
     logo(),
+    firstScreens(),
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),

@@ -1,4 +1,4 @@
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, markRaw, reactive, watch } from 'vue';
 import { initialize } from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
 import '@ionic/core/css/core.css';
@@ -11,7 +11,7 @@ import '@ionic/core/css/display.css';
 import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import { AppRoot } from './app/AppRoot';
-import { notif_pages, screenFactory } from './core/registry';
+import { notif_pages, screenFactory, screens, type PageName } from './core/registry';
 import { NotificationRouting } from './app/NotificationRouting';
 import { PushRegistration } from './app/PushRegistration';
 import type { Services } from './core/services';
@@ -28,12 +28,14 @@ import {
 } from './platform/web/device';
 import { FetchHttp } from './platform/web/http';
 import { registerServiceWorker } from './platform/web/offline';
-import { IonicAlerts, IonicLoading } from './platform/web/overlays';
+import { IonicAlerts, IonicLoading, preloadLoading } from './platform/web/overlays';
 import { WebPushClient, type BannerContext } from './platform/web/push';
 import { WebCryptoSealer } from './platform/web/sealer';
 import { IndexedDbRecordSaves } from './platform/web/saves';
 import { IndexedDbBackend } from './platform/web/store';
 import AppView from './shell/AppView.vue';
+import { prefetch } from './shell/prefetch';
+import { viewLoaders } from './shell/views';
 import { AuthServiceProvider } from './server/AuthServiceProvider';
 import { SavedRecords } from './session/SavedRecords';
 import { SessionStore } from './session/SessionStore';
@@ -75,7 +77,30 @@ async function devicePlatform(banner: BannerContext): Promise<DevicePlatform> {
   };
 }
 
+/** A screen's class and view, with everything they import. */
+const screenCode = (name: PageName) => Promise.all([screens[name].load(), viewLoaders[name]()]);
+
+/** Where a parent can go from the first screens, most likely first. */
+const NEXT_SCREENS: readonly PageName[] = [
+  'MenuPage',
+  'NewsPage',
+  'CoursePage',
+  'HomeworkPage',
+  'ExamPage',
+  'ExamscorePage',
+  'AttendancePage',
+  'DisciplinePage',
+  'FinancePage',
+  'SettingPage',
+  'ContactPage',
+  'PrivacyPage',
+];
+
+const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+
 async function main(): Promise<void> {
+  // Fetched with the page (build/first-screens.ts); made ready while the check is out.
+  for (const name of ['LoginPage', 'HomePage'] as const) screenCode(name).catch(() => {});
   initialize({ mode: 'md' });
   const log = consoleLog;
   // The banner names one of the parent's children from the list home last showed.
@@ -137,6 +162,8 @@ async function main(): Promise<void> {
       log,
     }),
   ) as AppRoot;
+  // The check goes out now; the page need not be drawn for it.
+  root.start();
 
   const app = createApp(AppView, { root, nav });
   // Uncaught failures go to the log.
@@ -144,7 +171,20 @@ async function main(): Promise<void> {
   window.addEventListener('unhandledrejection', (event) => log.log(`uncaught: ${String(event.reason)}`));
   app.mount('#app');
   device.bindBack(() => nav.back());
-  root.start();
+
+  // Once the first screen is drawn, the next ones load while the parent reads it.
+  const firstScreen = watch(
+    () => nav.entries.length > 0,
+    (up) => {
+      if (!up) return;
+      firstScreen();
+      // The indicator first: the first screen's own requests show it.
+      void painted()
+        .then(() => preloadLoading())
+        .catch(() => {})
+        .then(() => prefetch(NEXT_SCREENS, screenCode));
+    },
+  );
 }
 
 void main();

@@ -12,9 +12,10 @@ export type FormField = [name: string, value: string];
 export interface HttpClient {
   /**
    * Posts `fields` as multipart/form-data. Resolves with the body text for a status of 200-299;
-   * rejects with an Error whose message describes the failure (never the fields).
+   * rejects with an Error whose message describes the failure (never the fields). When `abandon`
+   * fires, the request is dropped and the post rejects.
    */
-  postForm(url: string, fields: FormField[]): Promise<string>;
+  postForm(url: string, fields: FormField[], abandon?: AbortSignal): Promise<string>;
 }
 
 /** Raw persisted key-value backend; the session store adds ordering and sealing on top. */
@@ -53,9 +54,19 @@ export interface LoadingHandle {
   hide(): void;
 }
 
+export interface LoadingOptions {
+  spinner: 'circles';
+  message: string;
+  /**
+   * false: the indicator lets input through, for a screen that blocks its own input while its
+   * load is out but keeps its Back usable. Default: the indicator blocks all input.
+   */
+  blocksInput?: boolean;
+}
+
 export interface LoadingService {
   /** Creates and shows a modal indicator at once. */
-  show(options: { spinner: 'circles'; message: string }): LoadingHandle;
+  show(options: LoadingOptions): LoadingHandle;
 }
 
 export interface AlertButton {

@@ -384,6 +384,40 @@ describe('loading indicator', () => {
     expect(loading.hides).toEqual(op.indicator ? [1] : []);
   });
 
+  describe('a request its screen can leave', () => {
+    test.each([
+      ['while the post is out', true],
+      ['before the post is sent', false],
+    ])('left %s: indicator gone at once, post dropped, the call rejects', async (_when, afterSend) => {
+      const { server, http, seed, loading } = setup();
+      await seed({ credentials: CREDENTIALS });
+      http.hold();
+      const leave = new AbortController();
+      const pending = rejection(server.apiRequset('homework', { skip: 0 }, { leave: leave.signal }));
+      expect(loading.shown).toEqual([{ spinner: 'circles', message: 'Loading...', blocksInput: false }]);
+      if (afterSend) await flush();
+      expect(http.posts.length).toBe(afterSend ? 1 : 0);
+      leave.abort();
+      expect(loading.hides).toEqual([1]);
+      expect(await pending).toBe('request abandoned :: post error apiRequset');
+      await flush();
+      expect(http.posts.map((p) => p.abandoned)).toEqual(afterSend ? [true] : []);
+      expect(loading.hides).toEqual([1]);
+    });
+
+    test('a reply in before the screen is left is the reply', async () => {
+      const { server, http, seed, loading } = setup();
+      await seed({ credentials: CREDENTIALS });
+      http.reply({ success: 'true' });
+      const leave = new AbortController();
+      await expect(server.apiRequset('homework', { skip: 0 }, { leave: leave.signal })).resolves.toEqual({
+        success: 'true',
+      });
+      leave.abort();
+      expect(loading.hides).toEqual([1]);
+    });
+  });
+
   test('overlapping requests each show and hide their own indicator', async () => {
     const { server, http, seed, loading } = setup();
     await seed({ credentials: CREDENTIALS });

@@ -13,6 +13,12 @@ export type Step = 'post' | 'storage';
 export interface RequestOptions {
   /** Whether the modal loading indicator covers the screen while the request is out; default true. */
   indicator?: boolean;
+  /**
+   * The caller is a screen that blocks its own input but its Back: the indicator lets input
+   * through, and once `leave` fires the indicator goes at once, the post is dropped and the call
+   * rejects, whenever its reply comes.
+   */
+  leave?: AbortSignal;
 }
 
 class StepFailure extends Error {
@@ -111,28 +117,46 @@ export class AuthServiceProvider {
 
   /** `indicator: false` leaves the modal indicator out, for a load that shows a spinner of its own. */
   apiRequset(route: string, params?: NamedValues, options?: RequestOptions): Promise<ServerReply> {
-    return this.run('apiRequset', options?.indicator ?? true, async () => {
-      const stored = params === undefined ? await this.credentials() : await this.requiredCredentials();
-      return this.post(`/${route}`, to_form_data(stored ?? {}, params));
-    });
+    const leave = options?.leave;
+    return this.run(
+      'apiRequset',
+      options?.indicator ?? true,
+      async () => {
+        const stored = params === undefined ? await this.credentials() : await this.requiredCredentials();
+        return this.post(`/${route}`, to_form_data(stored ?? {}, params), leave);
+      },
+      leave,
+    );
   }
 
   private async run(
     operation: string,
     withIndicator: boolean,
     work: () => Promise<ServerReply>,
+    leave?: AbortSignal,
   ): Promise<ServerReply> {
+    const options = { spinner: 'circles', message: 'Loading...' } as const;
     const indicator = withIndicator
-      ? this.loading.show({ spinner: 'circles', message: 'Loading...' })
+      ? this.loading.show(leave ? { ...options, blocksInput: false } : options)
       : undefined;
+    // Hidden once per call, by the reply or by the leave, whichever comes first.
+    let shown = indicator !== undefined;
+    const hide = () => {
+      if (shown) indicator?.hide();
+      shown = false;
+    };
+    leave?.addEventListener('abort', hide);
     try {
       const reply = await work();
-      indicator?.hide();
+      hide();
+      if (leave?.aborted) throw new StepFailure('post', 'request abandoned');
       return reply;
     } catch (error) {
-      indicator?.hide();
+      hide();
       const step = error instanceof StepFailure ? error.step : 'post';
       throw new ServerFailure(`${describe(error)}${suffix(step, operation)}`, step);
+    } finally {
+      leave?.removeEventListener('abort', hide);
     }
   }
 
@@ -154,10 +178,15 @@ export class AuthServiceProvider {
     return stored;
   }
 
-  private async post(path: string, fields: ReturnType<typeof to_form_data>): Promise<ServerReply> {
+  private async post(
+    path: string,
+    fields: ReturnType<typeof to_form_data>,
+    abandon?: AbortSignal,
+  ): Promise<ServerReply> {
+    if (abandon?.aborted) throw new StepFailure('post', 'request abandoned');
     let body: string;
     try {
-      body = await this.http.postForm(this.apiBaseUrl + path, fields);
+      body = await this.http.postForm(this.apiBaseUrl + path, fields, abandon);
     } catch (error) {
       throw new StepFailure('post', describe(error));
     }

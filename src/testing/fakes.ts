@@ -28,6 +28,8 @@ export const MAIN = 'https://content.example';
 export interface Post {
   url: string;
   fields: FormField[];
+  /** Set when the caller dropped the post before its reply. */
+  abandoned?: true;
 }
 
 type Responder = (post: Post) => string | Error | Promise<string | Error>;
@@ -64,11 +66,17 @@ export class FakeHttp implements HttpClient {
     return { release };
   }
 
-  async postForm(url: string, fields: FormField[]): Promise<string> {
-    const post = { url, fields: fields.map(([n, v]) => [n, v] as FormField) };
+  async postForm(url: string, fields: FormField[], abandon?: AbortSignal): Promise<string> {
+    const post: Post = { url, fields: fields.map(([n, v]) => [n, v] as FormField) };
     this.posts.push(post);
     const responder = this.responders.shift() ?? this.fallback;
-    const result = await responder(post);
+    const dropped = new Promise<Error>((resolve) =>
+      abandon?.addEventListener('abort', () => {
+        post.abandoned = true;
+        resolve(new Error('request abandoned'));
+      }),
+    );
+    const result = await Promise.race([responder(post), dropped]);
     if (result instanceof Error) throw result;
     return result;
   }

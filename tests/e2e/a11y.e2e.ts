@@ -1,6 +1,17 @@
 // Accessibility (WCAG 2.2 AA) at a phone's width: axe-core on every screen, headings, keyboard
 // focus, and words for what colours show.
-import { CHILDREN, PARENTS, expect, field, openChild, openMenuRow, signIn, test, top } from './fixtures';
+import {
+  CHILDREN,
+  PARENTS,
+  expect,
+  field,
+  openChild,
+  openMenuRow,
+  readIndexedDb,
+  signIn,
+  test,
+  top,
+} from './fixtures';
 import { seriousFindings, spoken, textSize } from './measure';
 import { everyScreen } from './tour';
 
@@ -137,6 +148,10 @@ test.describe('what a colour shows is said in words as well, the visible text un
       await top(page, 'menu').getByRole('button', { name: 'Back' }).click();
     }
     await top(page, 'home').getByRole('button', { name: 'Log out' }).click();
+    // The logout's clear is not awaited; a reload before it lands would find the session.
+    await expect
+      .poll(async () => (await readIndexedDb(page)).some((e) => e.key === 'credentials'))
+      .toBe(false);
     await signIn(page, demo, PARENTS.tunde);
     await openChild(page, CHILDREN.tolu.name);
     const screen = await openMenuRow(page, 'Finance', 'finance');

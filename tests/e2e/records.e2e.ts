@@ -208,26 +208,25 @@ test('exam results reload on every change of term or exam type', async ({ page, 
       const f = Object.fromEntries(r.fields);
       return [f.term, f.exam_type];
     });
-  const [term, examType] = [screen.locator('ion-select').nth(0), screen.locator('ion-select').nth(1)];
-  /** Opens a selector, checks what it offers, in order, and picks one option. */
+  const [term, examType] = [screen.locator('select').nth(0), screen.locator('select').nth(1)];
+  /** Checks what a selector offers, in order, and picks one option. */
   const choose = async (select: Locator, offered: string[], option: string) => {
-    await select.click();
-    const options = page.locator('ion-popover').getByRole('radio');
-    await expect(options).toHaveText(offered);
-    await options.filter({ hasText: option }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(select.locator('option:not([hidden])')).toHaveText(offered);
+    await select.selectOption({ label: option });
   };
+  /** The choice a selector shows. */
+  const shown = (select: Locator) => select.evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.text);
 
   // Opens on the active term and the quiz.
   await expect(results).toHaveCount(2);
   await expect(screen.getByText('55%', { exact: true })).toBeVisible();
-  await expect(term).toContainText('2nd Term');
-  await expect(examType).toContainText('Quiz');
+  await expect.poll(() => shown(term)).toBe('2nd Term');
+  await expect.poll(() => shown(examType)).toBe('Quiz');
   expect(await sent()).toEqual([['2', '34471']]);
 
   await choose(term, ['2nd Term', '1st Term'], '1st Term');
   await expect(results).toHaveCount(4);
-  await expect(term).toContainText('1st Term');
+  await expect.poll(() => shown(term)).toBe('1st Term');
   expect(await sent()).toEqual([
     ['2', '34471'],
     ['1', '34471'],

@@ -148,12 +148,8 @@ test.describe('records last shown', () => {
     await openChild(page, CHILDREN.chidi.name);
     let screen = await openMenuRow(page, 'Exam Results', 'examscore');
     const results = () => screen.getByText('Last updated', { exact: true });
-    const term = () => screen.locator('ion-select').nth(0);
-    const choose = async (select: Locator, option: string) => {
-      await select.click();
-      await page.locator('ion-popover').getByRole('radio').filter({ hasText: option }).click();
-      await expect(page.locator('ion-popover')).toHaveCount(0);
-    };
+    const term = () => screen.locator('select').nth(0);
+    const choose = (select: Locator, option: string) => select.selectOption({ label: option });
     await expect(results()).toHaveCount(2);
     await choose(term(), '1st Term');
     await expect(results()).toHaveCount(4);

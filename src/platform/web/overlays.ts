@@ -1,5 +1,25 @@
 import { alertController, loadingController } from '@ionic/core/components';
-import type { AlertOptions, AlertService, LoadingHandle, LoadingService } from '../../core/services';
+import type {
+  AlertOptions,
+  AlertService,
+  LoadingHandle,
+  LoadingOptions,
+  LoadingService,
+} from '../../core/services';
+import './overlays.css';
+
+/** A reply quicker than this never makes the indicator visible, so it cannot flash. */
+export const REVEAL_AFTER_MS = 300;
+
+/** What the indicator uses of an `ion-loading` element. */
+export interface LoadingOverlay {
+  readonly classList: Pick<DOMTokenList, 'add'>;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  remove(): void;
+}
+
+export type CreateLoadingOverlay = (options: LoadingOptions) => Promise<LoadingOverlay>;
 
 // Overlay components load on first use, keeping them off the start-up path.
 async function loading() {
@@ -12,20 +32,68 @@ async function alerts() {
   return alertController;
 }
 
-/** Ionic's modal loading indicator; a hide requested before it is up still takes it down. */
+/** Loads the indicator's code ahead of its first use. */
+export function preloadLoading(): Promise<unknown> {
+  return loading();
+}
+
+// Ionic's own animations are off: the entrance is a fade of the whole element (overlays.css),
+// and the exit is immediate.
+const createIonLoading: CreateLoadingOverlay = async (options) =>
+  (await loading()).create({
+    spinner: options.spinner,
+    message: options.message,
+    animated: false,
+    cssClass:
+      options.blocksInput === false
+        ? ['loading-delayed', 'loading-passes-input', 'ion-disable-focus-trap']
+        : ['loading-delayed'],
+  });
+
+/**
+ * Ionic's loading indicator, presented at once on every call, so input is blocked from the moment
+ * the request leaves, but transparent until the reply has taken REVEAL_AFTER_MS. One that lets
+ * input through blocks nothing, so it is made only when it is due to be seen. A hide requested
+ * before it is up still takes it down.
+ */
 export class IonicLoading implements LoadingService {
-  show(options: { spinner: 'circles'; message: string }): LoadingHandle {
-    const shown = loading().then(async (controller) => {
-      const el = await controller.create({ spinner: options.spinner, message: options.message });
-      await el.present();
-      return el;
-    });
+  constructor(
+    private readonly create: CreateLoadingOverlay = createIonLoading,
+    private readonly revealAfterMs = REVEAL_AFTER_MS,
+  ) {}
+
+  show(options: LoadingOptions): LoadingHandle {
     let hidden = false;
+    let due = false;
+    let overlay: LoadingOverlay | undefined;
+    let shown: Promise<LoadingOverlay> | undefined;
+    const make = () =>
+      this.create(options).then(async (el) => {
+        overlay = el;
+        if (due) el.classList.add('loading-revealed');
+        // A reply already in: nothing left to block.
+        if (hidden) return el;
+        await el.present();
+        return el;
+      });
+    const blocks = options.blocksInput !== false;
+    if (blocks) shown = make();
+    const timer = setTimeout(() => {
+      due = true;
+      overlay?.classList.add('loading-revealed');
+      shown ??= make();
+    }, this.revealAfterMs);
     return {
       hide: () => {
         if (hidden) return;
         hidden = true;
-        shown.then((el) => el.dismiss()).catch(() => {});
+        clearTimeout(timer);
+        shown
+          ?.then(async (el) => {
+            // Ionic only removes an element it presented.
+            if (!(await el.dismiss())) el.remove();
+          })
+          .catch(() => {});
       },
     };
   }

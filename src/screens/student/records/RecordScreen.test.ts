@@ -407,6 +407,90 @@ describe('whole-list loading', () => {
   });
 });
 
+describe('leaving a screen whose load is out', () => {
+  type Held = { release: (body: object | string | Error) => void };
+  type Screen = HomeworkPage | CoursePage;
+  const records = (screen: Screen) => ('homeworks' in screen ? screen.homeworks : screen.courses);
+  const screens = [
+    {
+      name: 'a paged screen',
+      make: (h: ReturnType<typeof harness>): Screen => new HomeworkPage(h.services),
+      reply: page(0, 3),
+      count: 3,
+      before: [],
+    },
+    {
+      name: 'a whole-list screen',
+      make: (h: ReturnType<typeof harness>): Screen => new CoursePage(h.services),
+      reply: { success: 'true', courses: [{ subject_name_en: 'A' }] },
+      count: 1,
+      before: undefined,
+    },
+  ];
+
+  describe.each(screens)('$name', ({ make, reply, count, before }) => {
+    test.each([
+      ['the reply comes late', (held: Held) => held.release(reply)],
+      ['the post fails late', (held: Held) => held.release(new Error('down'))],
+    ])('takes the indicator down at once; %s and changes nothing', async (_case, late) => {
+      const { screen, http, loading, log } = await open(make);
+      const held = http.hold();
+      screen.willEnter();
+      await flush();
+      expect(screen.busy).toBe(true);
+      expect(loading.visible).toBe(1);
+      screen.willLeave();
+      expect(loading.visible).toBe(0);
+      late(held);
+      await flush();
+      expect(http.posts.map((p) => p.abandoned)).toEqual([true]);
+      expect(records(screen)).toEqual(before);
+      expect(screen.show_msg).toBe(false);
+      expect(screen.busy).toBe(false);
+      expect(log.lines).toEqual([]);
+      expect(loading).toMatchObject({ shown: 1, hidden: 1 });
+    });
+
+    test('left before its request is built, it sends nothing', async () => {
+      const { screen, http, loading } = await open(make);
+      screen.willEnter();
+      screen.willLeave();
+      await flush();
+      expect(http.posts).toEqual([]);
+      expect(loading.shown).toBe(0);
+    });
+
+    test('back on the screen, the next load goes out and is taken', async () => {
+      const { screen, http } = await open(make);
+      http.hold();
+      screen.willEnter();
+      await flush();
+      screen.willLeave();
+      http.reply(reply);
+      screen.willEnter();
+      await flush();
+      expect(http.posts.map((p) => p.abandoned)).toEqual([true, undefined]);
+      expect(records(screen)?.length).toBe(count);
+      expect(screen.busy).toBe(false);
+    });
+  });
+
+  test('a paged screen left and re-entered does not append the dropped page', async () => {
+    const { screen, http } = await open((h) => new HomeworkPage(h.services));
+    const held = http.hold();
+    screen.willEnter();
+    await flush();
+    screen.willLeave();
+    http.reply(page(0, 2));
+    screen.willEnter();
+    await flush();
+    held.release(page(100, 10));
+    await flush();
+    expect(subjects(screen)).toEqual(['S0', 'S1']);
+    expect(screen.skip).toBe(2);
+  });
+});
+
 describe('reply helpers', () => {
   test.each([
     [undefined, 0],

@@ -40,21 +40,37 @@ export function pageAdvance(skip: unknown, count: number): number {
   return value !== undefined && Number.isInteger(value) && value >= 0 ? value : count;
 }
 
-/** The load shared by the eight record screens, up to an accepted reply. */
+/**
+ * The load shared by the eight record screens, up to an accepted reply. While a load is out the
+ * screen blocks its own input but its Back (`busy`); leaving the screen drops its load, so no
+ * indicator stays up and a late reply changes nothing.
+ */
 abstract class RecordScreen<C> extends StudentScreen {
   show_msg = false;
   /** The records last shown, saved, and the line that shows when a load could not refresh them. */
   readonly last_shown: LastShown;
   declare protected readonly s: RecordServices;
   protected abstract readonly route: RecordRoute<C>;
+  private loadsOut = 0;
+  // One per visit: fired when the screen is left, covered or popped.
+  private visit: AbortController | undefined = undefined;
 
   constructor(s: RecordServices) {
     super(s);
     this.last_shown = new LastShown(() => s.saved);
   }
 
+  get busy(): boolean {
+    return this.loadsOut > 0;
+  }
+
   willEnter(): void {
     void this.load();
+  }
+
+  willLeave(): void {
+    this.visit?.abort();
+    this.visit = undefined;
   }
 
   protected abstract load(): Promise<void>;
@@ -72,28 +88,45 @@ abstract class RecordScreen<C> extends StudentScreen {
 
   protected restoreExtra(_extra: Record<string, unknown> | undefined): void {}
 
+  /** Fires when the parent leaves this visit of the screen. */
+  protected visitEnd(): AbortSignal {
+    return (this.visit ??= new AbortController()).signal;
+  }
+
   /**
    * Store reads, request and success test. Resolves with nothing when a store read fails (the load
-   * stops without a word), else with the attempt, which carries the reply only when it is accepted.
+   * stops without a word) or the parent has left, else with the attempt, which carries the reply
+   * only when it is accepted.
    */
   protected async request(options: RequestOptions<C> = {}): Promise<Attempt | undefined> {
+    const leave = this.visitEnd();
     let settings, child;
     try {
-      settings = await this.s.store.get('app_settings');
-      child = await this.s.store.get('child_data');
+      // Both issued at once; the store still serves them in this order.
+      [settings, child] = await Promise.all([
+        this.s.store.get('app_settings'),
+        this.s.store.get('child_data'),
+      ]);
     } catch {
       return undefined;
     }
+    if (leave.aborted) return undefined;
     const fields = this.route.fields(settings ?? {}, child ?? {}, options.from ?? this.context());
     const attempt: Attempt = { key: savedKey(this.route.route, fields), begun: this.last_shown.begin() };
     options.sending?.();
-    const reply = await acceptedReply(
-      this.s,
-      this.route.route,
-      fields,
-      this.route.logName,
-      options.quiet ? { indicator: false } : undefined,
-    );
+    // A refresh shows its own spinner and blocks nothing.
+    const blocking = !options.quiet;
+    if (blocking) this.loadsOut++;
+    let reply;
+    try {
+      reply = await acceptedReply(this.s, this.route.route, fields, this.route.logName, {
+        ...(options.quiet ? { indicator: false } : {}),
+        leave,
+      });
+    } finally {
+      if (blocking) this.loadsOut--;
+    }
+    if (leave.aborted) return undefined;
     if (!reply) return attempt;
     return { ...attempt, reply };
   }
@@ -115,7 +148,8 @@ export abstract class PagedRecordScreen<T extends object> extends RecordScreen<n
   /** The screen's own list field. */
   protected abstract get records(): T[];
   // Two loads out at once would both ask for the same offset and append the same page twice.
-  private loadOut = false;
+  // A load dropped by leaving no longer counts.
+  private loadOut: AbortSignal | undefined = undefined;
   /** The trigger left busy by a failed load; a refresh that is accepted makes it idle again. */
   private stalled: ListEndTrigger | undefined = undefined;
 
@@ -131,12 +165,13 @@ export abstract class PagedRecordScreen<T extends object> extends RecordScreen<n
   }
 
   protected async load(trigger?: ListEndTrigger, spinner?: RefreshSpinner): Promise<void> {
-    if (this.loadOut) {
+    if (this.loadOut && !this.loadOut.aborted) {
       trigger?.complete();
       spinner?.complete();
       return;
     }
-    this.loadOut = true;
+    const mine = this.visitEnd();
+    this.loadOut = mine;
     try {
       const attempt = await this.request({ from: spinner ? 0 : undefined, quiet: spinner !== undefined });
       if (!attempt) return;
@@ -167,7 +202,7 @@ export abstract class PagedRecordScreen<T extends object> extends RecordScreen<n
       this.show_msg = list.length === 0;
       this.last_shown.acceptedPage(attempt.begun, attempt.key, page, anew, this.savedExtra());
     } finally {
-      this.loadOut = false;
+      if (this.loadOut === mine) this.loadOut = undefined;
       spinner?.complete();
     }
   }

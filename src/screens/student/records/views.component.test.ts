@@ -292,32 +292,62 @@ describe('list-end trigger', () => {
 });
 
 describe('exam results selectors', () => {
+  type Select = ReturnType<ReturnType<typeof mount>['find']>;
+  const selects = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('select.choice-select');
+  const options = (select: Select) => select.findAll('option:not([hidden])').map((o) => o.text());
+  /** The text of the option the selector shows; '' when it shows no choice. */
+  const shown = (select: Select) => {
+    const el = select.element as HTMLSelectElement;
+    return el.selectedIndex < 0 || el.options[el.selectedIndex]?.hidden
+      ? ''
+      : el.options[el.selectedIndex]?.text;
+  };
+  const pick = async (select: Select, text: string) => {
+    const el = select.element as HTMLSelectElement;
+    el.selectedIndex = Array.from(el.options).findIndex((o) => o.text === text);
+    el.dispatchEvent(new Event('change'));
+    await flush();
+    await nextTick();
+  };
+
   test('offer the terms up to the active one and the exam types by id; a choice reloads', async () => {
     const { wrapper, http } = await render(ExamscorePage, ExamscoreView, { examscores: [] });
-    const [term, type] = wrapper.findAll('ion-select');
-    const options = (select: typeof term) =>
-      select
-        .findAll('ion-select-option')
-        .map((o) => [(o.element as HTMLElement & { value: unknown }).value, o.text()]);
-    expect(term.find('[slot="label"]').text()).toBe('Term');
-    expect(type.find('[slot="label"]').text()).toBe('Exam Type');
-    expect(options(term)).toEqual([
-      ['2', '2nd Term'],
-      ['1', '1st Term'],
-    ]);
-    expect(options(type)).toEqual([
-      ['34471', 'Quiz'],
-      ['34472', 'Exam'],
-    ]);
+    const [term, type] = selects(wrapper);
+    expect(wrapper.findAll('.choice-label').map((l) => l.text())).toEqual(['Term', 'Exam Type']);
+    expect(options(term)).toEqual(['2nd Term', '1st Term']);
+    expect(options(type)).toEqual(['Quiz', 'Exam']);
+    expect([shown(term), shown(type)]).toEqual(['2nd Term', 'Quiz']);
     // The card stands under the selectors.
     const html = wrapper.html();
     expect(html.indexOf('empty-card')).toBeGreaterThan(html.indexOf('Exam Type'));
 
-    http.reply({ success: 'true', examscores: [] });
-    term.element.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '1' } }));
+    http.reply({ success: 'true', examscores: [] }, { success: 'true', examscores: [] });
+    await pick(term, '1st Term');
+    expect(http.posts[1].fields).toContainEqual(['term', '1']);
+    expect(options(selects(wrapper)[0])).toEqual(['1st Term']);
+    expect(shown(selects(wrapper)[0])).toBe('1st Term');
+    await pick(type, 'Exam');
+    expect(http.posts[2].fields).toContainEqual(['exam_type', '34472']);
+    expect(shown(selects(wrapper)[1])).toBe('Exam');
+  });
+
+  test('an exam type id missing from the settings shows no choice', async () => {
+    const h = harness();
+    await h.seed({
+      credentials: CREDENTIALS,
+      app_settings: { ...SETTINGS, exam_types: { '34472': 'Exam' } },
+      child_data: CHILD,
+    });
+    h.http.reply({ success: 'true', examscores: [] });
+    const screen = reactive(new ExamscorePage(markRaw(h.services)));
+    screen.created();
+    const wrapper = mount(ExamscoreView as Component, { props: { screen } });
+    screen.willEnter();
     await flush();
     await nextTick();
-    expect(http.posts[1].fields).toContainEqual(['term', '1']);
-    expect(options(wrapper.findAll('ion-select')[0])).toEqual([['1', '1st Term']]);
+    const [, type] = selects(wrapper);
+    expect(options(type)).toEqual(['Exam']);
+    expect(shown(type)).toBe('');
+    expect(h.http.posts[0].fields).toContainEqual(['exam_type', '34471']);
   });
 });

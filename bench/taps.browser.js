@@ -1,0 +1,126 @@
+// Tap benchmark: for every record screen, the time from the tap on its student-menu row until its
+// first record is drawn, and until its rows can be tapped (no indicator or blocker over them), in
+// Chromium against the demo school server (instant replies), at full speed and with the CPU
+// slowed four times. Run: npm run bench:taps   (BENCH_RUNS=5 visits per screen by default)
+import { chromium } from '@playwright/test';
+import { startServer } from '../demo-server/server.js';
+import { findChromium } from '../tests/e2e/chromium.js';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
+const SCREENS = [
+  ['News & Annoucements', 'news'],
+  ['Course List', 'course'],
+  ['Homeworks', 'homework'],
+  ['Upcoming Exams', 'exam'],
+  ['Exam Results', 'examscore'],
+  ['Attendance', 'attendance'],
+  ['Discipline', 'discipline'],
+  ['Finance', 'finance'],
+];
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('No Chromium found: sudo apt-get install -y chromium (or set CHROMIUM_PATH)');
+  process.exit(1);
+}
+
+/** Resolves, once the tap that follows has happened, with both times from that tap, in ms. */
+function watchTap(page, name) {
+  return page.evaluate(
+    (name) =>
+      new Promise((resolve, reject) => {
+        const give = setTimeout(() => reject(new Error(`${name}: no record within 20 s`)), 20_000);
+        document.addEventListener(
+          'click',
+          (event) => {
+            const t0 = event.timeStamp;
+            let drawn;
+            const poll = () => {
+              const screen = [...document.querySelectorAll(`.page-${name}`)].find(
+                (el) => getComputedStyle(el).visibility === 'visible',
+              );
+              const row = screen?.querySelector('ion-list.records > ion-item:not(.balance)');
+              const box = row?.getBoundingClientRect();
+              const shown = box && box.height > 0 && row.querySelector('ion-label.hydrated');
+              if (shown && drawn === undefined) drawn = performance.now() - t0;
+              if (shown) {
+                const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+                if (hit && row.contains(hit) && !document.querySelector('ion-loading')) {
+                  clearTimeout(give);
+                  resolve({ drawn, usable: performance.now() - t0 });
+                  return;
+                }
+              }
+              requestAnimationFrame(poll);
+            };
+            requestAnimationFrame(poll);
+          },
+          { capture: true, once: true },
+        );
+      }),
+    name,
+  );
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const server = await startServer({ port: 0, test: true, dbPath: ':memory:' });
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+/** @type {Record<number, Record<string, { drawn: number, usable: number }[]>>} */
+const results = {};
+try {
+  for (const rate of RATES) {
+    results[rate] = {};
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.goto(server.url);
+    await page.locator('.page-login input[placeholder="User Id"]').fill('adaeze');
+    await page.locator('.page-login input[placeholder="Password"]').fill('Lagos2026');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.locator('.page-home').getByText('Chidi Okafor', { exact: true }).click();
+    const menu = page.locator('.page-menu');
+    await menu.getByText('Finance', { exact: true }).waitFor();
+    for (let run = 0; run < RUNS; run++) {
+      for (const [row, name] of SCREENS) {
+        // A parent reads the menu for a moment before tapping.
+        await page.waitForTimeout(1000);
+        const times = watchTap(page, name);
+        await menu.getByText(row, { exact: true }).click();
+        (results[rate][name] ??= []).push(await times);
+        await page.locator(`.page-${name} .back-button`).click();
+        await page.waitForFunction(
+          () => document.querySelectorAll('.nav-page').length === 2 && !document.querySelector('ion-loading'),
+        );
+      }
+    }
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+const fmt = (x) => x.toFixed(0).padStart(5);
+console.log(`Tap on a menu row, median of ${RUNS} visits per screen (first visit in brackets), ms`);
+for (const rate of RATES) {
+  console.log(`\nCPU ${rate === 1 ? 'full speed' : `slowed ${rate}x`}:`);
+  console.log('  screen         tap->first record      tap->usable');
+  const all = { drawn: [], usable: [] };
+  for (const [, name] of SCREENS) {
+    const xs = results[rate][name];
+    all.drawn.push(...xs.map((x) => x.drawn));
+    all.usable.push(...xs.map((x) => x.usable));
+    const d = median(xs.map((x) => x.drawn));
+    const u = median(xs.map((x) => x.usable));
+    console.log(`  ${name.padEnd(12)} ${fmt(d)} (${fmt(xs[0].drawn)})      ${fmt(u)} (${fmt(xs[0].usable)})`);
+  }
+  console.log(
+    `  ${'all screens'.padEnd(12)} ${fmt(median(all.drawn))}              ${fmt(median(all.usable))}`,
+  );
+}

@@ -1,0 +1,71 @@
+// The login and home screens' code, fetched with the page instead of after the version check:
+// two chunks beside the entry, preloaded from the page, and one style sheet, so the page's
+// requests fit the browser's connections with room for the check.
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+const source = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.meta.url));
+const LOGIN = [source('screens/account/LoginPage.ts'), source('screens/account/LoginView.vue')];
+const HOME = [source('screens/student/HomePage.ts'), source('screens/student/HomeView.vue')];
+
+export function firstScreens(): Plugin {
+  return {
+    name: 'orvane-first-screens',
+    apply: 'build',
+    config: () => ({
+      build: {
+        // Each view's own style sheet would be one more request after its code.
+        cssCodeSplit: false,
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                // With everything they import that the entry does not already hold first.
+                { name: 'first-login', test: (id) => LOGIN.includes(id), priority: 2 },
+                { name: 'first-home', test: (id) => HOME.includes(id), priority: 1 },
+              ],
+            },
+          },
+        },
+      },
+    }),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return undefined;
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const withImports = (file: string, into: Set<string>): Set<string> => {
+          if (into.has(file)) return into;
+          into.add(file);
+          for (const imported of chunks.get(file)?.imports ?? []) withImports(imported, into);
+          return into;
+        };
+        const atStart = withImports(chunk.fileName, new Set());
+        const chunksOf = (ids: readonly string[]) => {
+          const found = new Set<string>();
+          for (const id of ids) {
+            const holder = [...chunks.values()].find((c) => c.moduleIds.includes(id));
+            if (holder) withImports(holder.fileName, found);
+          }
+          return [...found].filter((file) => !atStart.has(file));
+        };
+        const login = chunksOf(LOGIN);
+        // Home's code must not slow the login screen's on a slow network.
+        const home = chunksOf(HOME).filter((file) => !login.includes(file));
+        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head',
+        });
+        return [
+          link({ rel: 'preload', as: 'image', type: 'image/svg+xml', href: './assets/imgs/logo.svg' }),
+          ...login.map((file) => link({ rel: 'modulepreload', crossorigin: '', href: `./${file}` })),
+          ...home.map((file) =>
+            link({ rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `./${file}` }),
+          ),
+        ];
+      },
+    },
+  };
+}

@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { LoadingOptions } from '../../core/services';
+import { IonicLoading, REVEAL_AFTER_MS, type LoadingOverlay } from './overlays';
+
+const OPTIONS: LoadingOptions = { spinner: 'circles', message: 'Loading...' };
+
+/** An overlay that records what was done to it; `create` answers after `createMs`. */
+class FakeOverlay implements LoadingOverlay {
+  events: string[] = [];
+  presented = false;
+  readonly classList = { add: (name: string) => void this.events.push(`class ${name}`) };
+  async present(): Promise<void> {
+    this.presented = true;
+    this.events.push('present');
+  }
+  async dismiss(): Promise<boolean> {
+    this.events.push('dismiss');
+    const was = this.presented;
+    this.presented = false;
+    return was;
+  }
+  remove(): void {
+    this.events.push('remove');
+  }
+}
+
+function setup(createMs = 0) {
+  vi.useFakeTimers();
+  const overlays: FakeOverlay[] = [];
+  const created: LoadingOptions[] = [];
+  const loading = new IonicLoading(async (options) => {
+    created.push(options);
+    const overlay = new FakeOverlay();
+    overlays.push(overlay);
+    if (createMs) await new Promise((r) => setTimeout(r, createMs));
+    return overlay;
+  });
+  return { loading, overlays, created };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Advances fake time, letting promise chains run. */
+const after = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+describe('the loading indicator', () => {
+  test('is presented, and so blocks input, as soon as it is asked for', async () => {
+    const { loading, overlays, created } = setup();
+    loading.show(OPTIONS);
+    await after(0);
+    expect(created).toEqual([OPTIONS]);
+    expect(overlays[0]?.events).toEqual(['present']);
+  });
+
+  test.each([
+    ['a quick reply', 5, ['present', 'dismiss']],
+    ['a reply just before the delay', REVEAL_AFTER_MS - 1, ['present', 'dismiss']],
+    ['a slow reply', REVEAL_AFTER_MS, ['present', 'class loading-revealed', 'dismiss']],
+    ['a very slow reply', 30_000, ['present', 'class loading-revealed', 'dismiss']],
+  ])('%s: becomes visible only after the delay, and goes at once', async (_name, replyMs, events) => {
+    const { loading, overlays } = setup();
+    const handle = loading.show(OPTIONS);
+    await after(replyMs);
+    handle.hide();
+    await after(0);
+    expect(overlays[0]?.events).toEqual(events);
+    // Nothing happens to it afterwards.
+    await after(REVEAL_AFTER_MS * 2);
+    expect(overlays[0]?.events).toEqual(events);
+  });
+
+  test('an indicator still being made when the delay passes is made visible', async () => {
+    const { loading, overlays } = setup(REVEAL_AFTER_MS + 50);
+    const handle = loading.show(OPTIONS);
+    await after(REVEAL_AFTER_MS + 50);
+    expect(overlays[0]?.events).toEqual(['class loading-revealed', 'present']);
+    handle.hide();
+    await after(0);
+    expect(overlays[0]?.events.at(-1)).toBe('dismiss');
+  });
+
+  test('a hide before the indicator is made is never presented, and its element goes', async () => {
+    const { loading, overlays } = setup(100);
+    const handle = loading.show(OPTIONS);
+    await after(10);
+    handle.hide();
+    await after(REVEAL_AFTER_MS * 2);
+    expect(overlays[0]?.events).toEqual(['dismiss', 'remove']);
+  });
+
+  test('hiding twice dismisses once', async () => {
+    const { loading, overlays } = setup();
+    const handle = loading.show(OPTIONS);
+    await after(0);
+    handle.hide();
+    handle.hide();
+    await after(0);
+    expect(overlays[0]?.events.filter((e) => e === 'dismiss')).toHaveLength(1);
+  });
+
+  describe('one that lets input through', () => {
+    const PASSING: LoadingOptions = { ...OPTIONS, blocksInput: false };
+
+    test('is made only when due to be seen, and then shown at once', async () => {
+      const { loading, overlays, created } = setup();
+      const handle = loading.show(PASSING);
+      await after(REVEAL_AFTER_MS - 1);
+      expect(created).toEqual([]);
+      await after(1);
+      expect(created).toEqual([PASSING]);
+      expect(overlays[0]?.events).toEqual(['class loading-revealed', 'present']);
+      handle.hide();
+      await after(0);
+      expect(overlays[0]?.events.at(-1)).toBe('dismiss');
+    });
+
+    test('a reply before the delay makes none', async () => {
+      const { loading, created } = setup();
+      loading.show(PASSING).hide();
+      await after(REVEAL_AFTER_MS * 2);
+      expect(created).toEqual([]);
+    });
+  });
+
+  test('overlapping indicators keep their own timing', async () => {
+    const { loading, overlays } = setup();
+    const first = loading.show(OPTIONS);
+    await after(200);
+    const second = loading.show(OPTIONS);
+    await after(150);
+    first.hide();
+    await after(100);
+    second.hide();
+    await after(0);
+    expect(overlays.map((o) => o.events)).toEqual([
+      ['present', 'class loading-revealed', 'dismiss'],
+      ['present', 'dismiss'],
+    ]);
+  });
+});

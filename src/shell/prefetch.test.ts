@@ -1,0 +1,58 @@
+import { describe, expect, test } from 'vitest';
+import type { PageName } from '../core/navigation';
+import { prefetch, type Idle } from './prefetch';
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+/** Idle periods handed out one at a time by the test. */
+class StepIdle implements Idle {
+  private waiting: Array<() => void> = [];
+  next(): Promise<void> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  async pass(): Promise<void> {
+    await settle();
+    this.waiting.shift()?.();
+    await settle();
+  }
+}
+
+describe('prefetch', () => {
+  test('loads one screen per idle period, in order, and goes on past a failed load', async () => {
+    const idle = new StepIdle();
+    const started: PageName[] = [];
+    const load = async (name: PageName) => {
+      started.push(name);
+      if (name === 'MenuPage') throw new Error('offline');
+    };
+    const done = prefetch(['MenuPage', 'CoursePage', 'SettingPage'], load, idle);
+    await Promise.resolve();
+    expect(started).toEqual([]);
+    await idle.pass();
+    expect(started).toEqual(['MenuPage']);
+    await idle.pass();
+    expect(started).toEqual(['MenuPage', 'CoursePage']);
+    await idle.pass();
+    await expect(done).resolves.toBeUndefined();
+    expect(started).toEqual(['MenuPage', 'CoursePage', 'SettingPage']);
+  });
+
+  test('the next load waits for the one before', async () => {
+    const idle = new StepIdle();
+    const started: PageName[] = [];
+    let finish!: () => void;
+    const load = (name: PageName) => {
+      started.push(name);
+      return new Promise<void>((resolve) => (finish = resolve));
+    };
+    void prefetch(['MenuPage', 'NewsPage'], load, idle);
+    await idle.pass();
+    await idle.pass();
+    expect(started).toEqual(['MenuPage']);
+    finish();
+    await idle.pass();
+    expect(started).toEqual(['MenuPage', 'NewsPage']);
+  });
+});
