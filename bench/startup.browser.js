@@ -14,8 +14,8 @@ import { findChromium } from '../tests/e2e/chromium.js';
 import { gzipSize, serveStatic } from './gzip-static.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const STARTER =
-  process.env.BENCH_STARTER ?? path.resolve(ROOT, '..', '..', 'shared', 'bench', 'blank-ionic-vue');
+// shared/ sits beside the repository's folder.
+const STARTER = process.env.BENCH_STARTER ?? path.resolve(ROOT, '..', 'shared', 'bench', 'blank-ionic-vue');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 const ALL_PROFILES = [
