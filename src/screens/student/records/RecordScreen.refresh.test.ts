@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { CHILD, CREDENTIALS, SETTINGS, flush, harness } from '../../../testing/fakes';
+import { CHILD, SETTINGS, flush } from '../../../testing/fakes';
+import { open, page, rows, sentSkip } from '../../../testing/pages';
 import type { RefreshSpinner } from '../frame/frame';
 import { CoursePage } from './CoursePage';
 import { ExamscorePage } from './ExamscorePage';
@@ -22,25 +23,7 @@ class FakeTrigger implements ListEndTrigger {
   }
 }
 
-const rows = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ subject_name_en: `S${from + i}` }));
-const page = (from: number, count: number) => ({
-  success: 'true',
-  homeworks: rows(from, count),
-  skip: count,
-});
 const subjects = (screen: HomeworkPage) => screen.homeworks.map((h) => h.subject_name_en);
-const sentSkip = (fields: [string, string][]) => fields.find(([name]) => name === 'skip')?.[1];
-
-async function open<P extends { created(): void; willEnter(): void }>(
-  make: (h: ReturnType<typeof harness>) => P,
-) {
-  const h = harness();
-  await h.seed({ credentials: CREDENTIALS, app_settings: SETTINGS, child_data: CHILD });
-  const screen = make(h);
-  screen.created();
-  return { ...h, screen };
-}
 
 /** A homework screen that has shown two pages. */
 async function twoPages() {

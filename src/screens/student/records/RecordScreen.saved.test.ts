@@ -1,18 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { CHILD, CREDENTIALS, SETTINGS, flush, harness, type Harness } from '../../../testing/fakes';
+import { CHILD, SETTINGS, flush, type Harness } from '../../../testing/fakes';
+import { page, rows, signedIn as session } from '../../../testing/pages';
 import { CoursePage } from './CoursePage';
 import { ExamscorePage } from './ExamscorePage';
 import { FinancePage } from './FinancePage';
 import { HomeworkPage } from './HomeworkPage';
 import { savedKey, type RecordServices } from './RecordScreen';
 
-const rows = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => ({ subject_name_en: `S${from + i}` }));
-const page = (from: number, count: number) => ({
-  success: 'true',
-  homeworks: rows(from, count),
-  skip: count,
-});
 const courses = (...names: string[]) => ({
   success: 'true',
   courses: names.map((subject_name_en) => ({ subject_name_en })),
@@ -23,12 +17,6 @@ const HOMEWORK_KEY = savedKey('homework', {
   term: SETTINGS.active_term,
 });
 const names = (list: { subject_name_en?: unknown }[] | undefined) => list?.map((r) => r.subject_name_en);
-
-async function session(): Promise<Harness> {
-  const h = harness();
-  await h.seed({ credentials: CREDENTIALS, app_settings: SETTINGS, child_data: CHILD });
-  return h;
-}
 
 /** A new push of the screen on the same device: its list starts empty, the saved records remain. */
 function push<P extends { created(): void; willEnter(): void }>(
