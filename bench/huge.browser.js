@@ -2,16 +2,10 @@
 // homework page of 20,000 records, in Chromium at a phone's width. Measures the longest task on
 // the main thread from the tap that asks for the list until its first rows are painted, and while
 // the list then scrolls. Run: npm run bench:huge   (BENCH_CPU_SLOWDOWN=1 for full speed)
-import { chromium } from '@playwright/test';
 import { startServer } from '../demo-server/server.js';
-import { findChromium } from '../tests/e2e/chromium.js';
+import { launchChromium, phonePage } from './phone.js';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 20000);
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found: sudo apt-get install -y chromium (or set CHROMIUM_PATH)');
-  process.exit(1);
-}
 
 const child = (i) => ({
   student_id: 501,
@@ -62,12 +56,10 @@ async function scrollThrough(page, screen, steps) {
 }
 
 const server = await startServer({ port: 0, test: true, dbPath: ':memory:' });
-const browser = await chromium.launch({ executablePath });
+const browser = await launchChromium();
 try {
-  const page = await (await browser.newContext({ viewport: { width: 360, height: 740 } })).newPage();
-  const cdp = await page.context().newCDPSession(page);
   const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const page = await phonePage(browser, slowdown);
 
   const children = JSON.stringify({
     success: 'true',

@@ -1,25 +1,16 @@
 // Browser benchmark: appending a page of ten to a homework list of a few hundred records, and
 // scrolling that list, in Chromium at a phone's width. The school's API is answered in the page
 // by a synthetic server so the list can grow past the demo data. Run: npm run bench:browser
-import { chromium } from '@playwright/test';
 import { startServer } from '../demo-server/server.js';
-import { findChromium } from '../tests/e2e/chromium.js';
+import { launchChromium, phonePage } from './phone.js';
 
 const PAGES = Number(process.env.BENCH_PAGES ?? 40);
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found: sudo apt-get install -y chromium (or set CHROMIUM_PATH)');
-  process.exit(1);
-}
 
 const server = await startServer({ port: 0, test: true, dbPath: ':memory:' });
-const browser = await chromium.launch({ executablePath });
+const browser = await launchChromium();
 try {
-  const page = await (await browser.newContext({ viewport: { width: 360, height: 740 } })).newPage();
-  // CPU throttling approximates a cheap phone.
-  const cdp = await page.context().newCDPSession(page);
   const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  const page = await phonePage(browser, slowdown);
 
   await page.route('**/api/homework', async (route) => {
     const skip = Number(/name="skip"\r\n\r\n(\d+)/.exec(route.request().postData() ?? '')?.[1] ?? 0);

@@ -2,9 +2,8 @@
 // first record is drawn, and until its rows can be tapped (no indicator or blocker over them), in
 // Chromium against the demo school server (instant replies), at full speed and with the CPU
 // slowed four times. Run: npm run bench:taps   (BENCH_RUNS=5 visits per screen by default)
-import { chromium } from '@playwright/test';
 import { startServer } from '../demo-server/server.js';
-import { findChromium } from '../tests/e2e/chromium.js';
+import { launchChromium, phonePage } from './phone.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
@@ -18,12 +17,6 @@ const SCREENS = [
   ['Discipline', 'discipline'],
   ['Finance', 'finance'],
 ];
-
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found: sudo apt-get install -y chromium (or set CHROMIUM_PATH)');
-  process.exit(1);
-}
 
 /** Resolves, once the tap that follows has happened, with both times from that tap, in ms. */
 function watchTap(page, name) {
@@ -69,16 +62,13 @@ const median = (xs) => {
 };
 
 const server = await startServer({ port: 0, test: true, dbPath: ':memory:' });
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+const browser = await launchChromium(['--disable-gpu', '--no-first-run']);
 /** @type {Record<number, Record<string, { drawn: number, usable: number }[]>>} */
 const results = {};
 try {
   for (const rate of RATES) {
     results[rate] = {};
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const page = await phonePage(browser, rate);
     await page.goto(server.url);
     await page.locator('.page-login input[placeholder="User Id"]').fill('adaeze');
     await page.locator('.page-login input[placeholder="Password"]').fill('Lagos2026');
@@ -99,7 +89,7 @@ try {
         );
       }
     }
-    await context.close();
+    await page.context().close();
   }
 } finally {
   await browser.close();
