@@ -25,6 +25,11 @@ export interface KeyValueBackend {
   /** Writes every entry, in order, in one transaction: all of them land or none does. */
   setMany(entries: Array<[key: string, value: unknown]>): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * Tells of writes made outside this run (another tab of the app on the same device): the keys
+   * written, or none for a clear. A backend only this run can write need not offer it.
+   */
+  onOutsideChange?(listener: (keys: readonly string[] | undefined) => void): void;
 }
 
 /** Encrypts a value before it reaches the backend and decrypts it on the way back. */

@@ -365,3 +365,62 @@ describe('writes that land together', () => {
     expect(backend.data.size).toBe(0);
   });
 });
+
+describe('values held in memory', () => {
+  /** A memory backend that counts the reads reaching it. */
+  const counting = () => {
+    const backend = new MemoryBackend();
+    const reads: string[] = [];
+    const get = backend.get.bind(backend);
+    backend.get = (key) => {
+      reads.push(key);
+      return get(key);
+    };
+    return { backend, reads, store: new SessionStore(backend, new MarkingSealer()) };
+  };
+
+  test('a key read or written once is served without the backend, a fresh copy each time', async () => {
+    const { backend, reads, store } = counting();
+    backend.data.set('child_data', structuredClone(CHILD));
+    const first = await store.get('child_data');
+    first!.image_id = 'default';
+    store.set('credentials', CREDENTIALS);
+    expect(await store.get('child_data')).toEqual(CHILD);
+    expect(await store.get('credentials')).toEqual(CREDENTIALS);
+    expect(reads).toEqual(['child_data']);
+  });
+
+  test('what another tab writes or clears is read afresh', async () => {
+    const { backend, reads, store } = counting();
+    store.set('notif_settings', true);
+    store.set('app_settings', SETTINGS);
+    await store.get('notif_settings');
+    backend.data.set('notif_settings', false);
+    backend.changedElsewhere(['notif_settings']);
+    expect(await store.get('notif_settings')).toBe(false);
+    expect(await store.get('app_settings')).toEqual(SETTINGS);
+    backend.data.clear();
+    backend.changedElsewhere();
+    expect([await store.get('notif_settings'), await store.get('app_settings')]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect(reads).toEqual(['notif_settings', 'notif_settings', 'app_settings']);
+  });
+
+  test('a failed read, or a write whose emptying failed too, asks the backend next time', async () => {
+    const { backend, store } = counting();
+    const get = backend.get;
+    backend.get = () => Promise.reject(new Error('read error'));
+    await expect(store.get('child_data')).rejects.toThrow('read error');
+    backend.get = get;
+    backend.data.set('child_data', { student_id: 7 });
+    expect(await store.get('child_data')).toEqual({ student_id: 7 });
+
+    backend.set = () => Promise.reject(new Error('quota exceeded'));
+    backend.setMany = () => Promise.reject(new Error('quota exceeded'));
+    store.set('child_data', { student_id: 8 });
+    // Neither the write nor its emptying landed: the backend still holds the older record.
+    expect(await store.get('child_data')).toEqual({ student_id: 7 });
+  });
+});

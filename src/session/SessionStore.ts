@@ -49,6 +49,9 @@ export function snapshot(value: unknown): unknown {
   return root;
 }
 
+// Held values were copied when kept, so they always copy again.
+const copyOf = (value: unknown): unknown => snapshot(value);
+
 /** What a failure is called in the log: its kind only, since a message may quote the value. */
 function kindOf(error: unknown): string {
   if (error instanceof Unkeepable) return error.message;
@@ -60,21 +63,35 @@ function kindOf(error: unknown): string {
  * order issued whatever the backend does; `credentials` is sealed before it reaches the backend.
  * A value that cannot be kept is refused: the failure is logged, the key is left empty (so no
  * older value stands in for it) and the queue goes on.
+ *
+ * What was read or written is also held in memory, as the backend holds it after that turn of the
+ * queue, so a screen's reads cost no database round trip (and no unsealing) on every tap. Each
+ * read gets its own copy, as a database read would.
  */
 export class SessionStore {
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly held = new Map<StoreKey, unknown>();
 
   constructor(
     private readonly backend: KeyValueBackend,
     private readonly sealer: Sealer,
     private readonly log: Log = { log: () => {} },
-  ) {}
+  ) {
+    // What another tab wrote is read afresh; the held copy would be stale.
+    backend.onOutsideChange?.((keys) => {
+      if (keys) for (const key of keys) this.held.delete(key as StoreKey);
+      else this.held.clear();
+    });
+  }
 
   get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
     return this.enqueue(async () => {
+      if (this.held.has(key)) return copyOf(this.held.get(key)) as StoreValues[K] | undefined;
       const raw = await this.backend.get(key);
-      if (raw === undefined || raw === null) return undefined;
-      return (SEALED.has(key) ? await this.open(key, raw) : raw) as StoreValues[K];
+      const value =
+        raw === undefined || raw === null ? undefined : SEALED.has(key) ? await this.open(key, raw) : raw;
+      this.hold(key, value);
+      return value as StoreValues[K] | undefined;
     });
   }
 
@@ -94,7 +111,11 @@ export class SessionStore {
 
   /** Removes every key; not awaited, failures logged. */
   clear(): void {
-    this.enqueue(() => this.backend.clear()).catch((error: unknown) => {
+    this.enqueue(() => {
+      // Whatever the outcome, the backend is the one to ask next.
+      this.held.clear();
+      return this.backend.clear();
+    }).catch((error: unknown) => {
       this.log.log(`STORE ERROR :: the session cannot be cleared (${kindOf(error)})`);
     });
   }
@@ -122,13 +143,26 @@ export class SessionStore {
           sealed.push([key, SEALED.has(key) && copy !== undefined ? await this.sealer.seal(copy) : copy]);
         }
         await put(sealed);
+        for (const [key, copy] of copies) this.hold(key, copy);
       } catch (error) {
         for (const [key] of copies) this.refused(key, error);
         // Nothing of the write landed; its keys are emptied, within the same turn of the queue, so
         // no older value stands in for it.
-        await this.backend.setMany(copies.map(([key]) => [key, undefined])).catch(() => {});
+        await this.backend
+          .setMany(copies.map(([key]) => [key, undefined]))
+          .then(() => copies.forEach(([key]) => this.hold(key, undefined)))
+          .catch(() => copies.forEach(([key]) => this.held.delete(key)));
       }
     }).catch(() => {});
+  }
+
+  /** Kept when it can be copied again for each read; otherwise every read goes to the backend. */
+  private hold(key: StoreKey, value: unknown): void {
+    try {
+      this.held.set(key, snapshot(value));
+    } catch {
+      this.held.delete(key);
+    }
   }
 
   private refused(key: StoreKey, error: unknown): void {

@@ -85,6 +85,14 @@ export class FakeHttp implements HttpClient {
 /** In-memory backend that keeps structured clones, like IndexedDB does. */
 export class MemoryBackend implements KeyValueBackend {
   data = new Map<string, unknown>();
+  private readonly outside: Array<(keys: readonly string[] | undefined) => void> = [];
+  onOutsideChange(listener: (keys: readonly string[] | undefined) => void): void {
+    this.outside.push(listener);
+  }
+  /** What another tab of the app would report after writing `data` (all of it when no keys). */
+  changedElsewhere(keys?: readonly string[]): void {
+    for (const listener of this.outside) listener(keys);
+  }
   async get(key: string): Promise<unknown> {
     return this.data.has(key) ? structuredClone(this.data.get(key)) : undefined;
   }
@@ -239,7 +247,7 @@ export interface Harness {
   /** The clock of the saved records; tests set it. */
   clock: { now: number };
   server: AuthServiceProvider;
-  /** Puts values straight into the backend (credentials sealed as the store would). */
+  /** Puts values straight into the backend (credentials sealed as the store would), as another tab would. */
   seed(values: Partial<StoreValues>): Promise<void>;
 }
 
@@ -282,6 +290,7 @@ export function harness(): Harness {
     for (const [key, value] of Object.entries(values)) {
       backend.data.set(key, key === 'credentials' ? await sealer.seal(value) : structuredClone(value));
     }
+    backend.changedElsewhere(Object.keys(values));
   };
   log.lines = [];
   return {

@@ -107,3 +107,26 @@ describe('the session store on IndexedDB and WebCrypto', () => {
     expect(await again.get('notif_settings')).toBe(false);
   });
 });
+
+describe('two tabs on one database', () => {
+  test('a write or clear in one tab makes the other read afresh', async () => {
+    const database = fresh();
+    const [mine, theirs] = [new IndexedDbBackend(database), new IndexedDbBackend(database)];
+    const store = new SessionStore(mine, new WebCryptoSealer());
+    await mine.set('notif_settings', true);
+    expect(await store.get('notif_settings')).toBe(true);
+    const told = (n: number) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        mine.onOutsideChange(() => --left === 0 && resolve());
+      });
+    let heard = told(1);
+    await theirs.setMany([['notif_settings', false]]);
+    await heard;
+    expect(await store.get('notif_settings')).toBe(false);
+    heard = told(1);
+    await theirs.clear();
+    await heard;
+    expect(await store.get('notif_settings')).toBeUndefined();
+  });
+});

@@ -9,24 +9,44 @@ export const SESSION_DATABASE = 'orvane-session';
  */
 export class IndexedDbBackend implements KeyValueBackend {
   private store: UseStore | undefined;
+  // Other tabs of the app share the database; each tells the rest which keys it wrote.
+  private readonly tabs: BroadcastChannel | undefined;
 
-  constructor(private readonly database = SESSION_DATABASE) {}
+  constructor(private readonly database = SESSION_DATABASE) {
+    if (typeof BroadcastChannel !== 'undefined') this.tabs = new BroadcastChannel(`${database}-writes`);
+  }
 
   get(key: string): Promise<unknown> {
     return get(key, this.use());
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return set(key, value, this.use());
+    return this.told([key], set(key, value, this.use()));
   }
 
   /** One readwrite transaction: a reload or a failure midway keeps none of the entries. */
   setMany(entries: Array<[key: string, value: unknown]>): Promise<void> {
-    return setMany(entries, this.use());
+    return this.told(
+      entries.map(([key]) => key),
+      setMany(entries, this.use()),
+    );
   }
 
   clear(): Promise<void> {
-    return clear(this.use());
+    return this.told(undefined, clear(this.use()));
+  }
+
+  onOutsideChange(listener: (keys: readonly string[] | undefined) => void): void {
+    this.tabs?.addEventListener('message', (event: MessageEvent<{ keys?: string[] }>) => {
+      const keys = event.data?.keys;
+      listener(Array.isArray(keys) ? keys.filter((key) => typeof key === 'string') : undefined);
+    });
+  }
+
+  /** Tells the other tabs once the write is made, whether it landed or not. */
+  private told(keys: string[] | undefined, write: Promise<void>): Promise<void> {
+    const tell = () => this.tabs?.postMessage(keys ? { keys } : {});
+    return write.finally(tell);
   }
 
   // Opened on first use, so creating the backend never touches IndexedDB.

@@ -162,6 +162,8 @@ describe('pull to refresh on a whole-list screen', () => {
     backend.get = async () => {
       throw new Error('disk gone');
     };
+    // The values already read are held; the disk goes as another tab rewrites them.
+    backend.changedElsewhere();
     const spinner = new FakeSpinner();
     await screen.refresh(spinner);
     expect([http.posts.length, log.lines.length, spinner.completed]).toEqual([0, 0, 1]);

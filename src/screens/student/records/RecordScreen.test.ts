@@ -224,6 +224,8 @@ describe('paged failures', () => {
     backend.get = async () => {
       throw new Error('disk gone');
     };
+    // The values already read are held; the disk goes as another tab rewrites them.
+    backend.changedElsewhere();
     const trigger = new FakeTrigger();
     await trigger.scroll(screen);
     await flush();
