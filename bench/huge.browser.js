@@ -51,7 +51,8 @@ async function scrollThrough(page, screen, steps) {
       inner.scrollTop += 600;
       await new Promise((r) => requestAnimationFrame(r));
     }
-    return el.querySelectorAll('ion-item').length;
+    // Home's rows are Ionic items; a record list's rows are plain.
+    return el.querySelectorAll('ion-item, .record-row').length;
   }, steps);
 }
 
@@ -95,7 +96,7 @@ try {
   const screen = page.locator('.page-homework');
   const listLoad = await longestTask(page, async () => {
     await menu.getByText('Homeworks', { exact: true }).click();
-    await screen.locator('ion-item').first().waitFor();
+    await screen.locator('.record-row').first().waitFor();
   });
   const listScroll = await longestTask(page, async () => {
     listLoad.rowsAfterScroll = await scrollThrough(page, screen, 40);

@@ -34,12 +34,12 @@ try {
   await page.locator('.page-home ion-item').first().click();
   await page.locator('.page-menu').getByText('Homeworks', { exact: true }).click();
   const screen = page.locator('.page-homework');
-  await screen.locator('ion-item').nth(9).waitFor();
+  await screen.locator('.record-row').nth(9).waitFor();
 
   const appends = [];
   for (let n = 10; n < PAGES * 10; n += 10) {
     const ms = await screen.evaluate(async (el, target) => {
-      const rows = () => el.querySelectorAll('ion-list.records ion-item').length;
+      const rows = () => el.querySelectorAll('.records > .record-row').length;
       const content = el.querySelector('ion-content');
       const t0 = performance.now();
       await content.scrollToBottom(0);

@@ -33,9 +33,10 @@ function watchTap(page, name) {
               const screen = [...document.querySelectorAll(`.page-${name}`)].find(
                 (el) => getComputedStyle(el).visibility === 'visible',
               );
-              const row = screen?.querySelector('ion-list.records > ion-item:not(.balance)');
+              const row = screen?.querySelector('.records > .record-row:not(.balance)');
               const box = row?.getBoundingClientRect();
-              const shown = box && box.height > 0 && row.querySelector('ion-label.hydrated');
+              // Visible once every Ionic element around it is drawn (until then they hide their content).
+              const shown = box && box.height > 0 && getComputedStyle(row).visibility === 'visible';
               if (shown && drawn === undefined) drawn = performance.now() - t0;
               if (shown) {
                 const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);

@@ -11,7 +11,7 @@ import '@ionic/core/css/display.css';
 import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import { AppRoot } from './app/AppRoot';
-import { notif_pages, screenFactory, screens, type PageName } from './core/registry';
+import { loadScreen, notif_pages, screenFactory, type PageName } from './core/registry';
 import { NotificationRouting } from './app/NotificationRouting';
 import { PushRegistration } from './app/PushRegistration';
 import type { Services } from './core/services';
@@ -35,7 +35,7 @@ import { IndexedDbRecordSaves } from './platform/web/saves';
 import { IndexedDbBackend } from './platform/web/store';
 import AppView from './shell/AppView.vue';
 import { prefetch } from './shell/prefetch';
-import { viewLoaders } from './shell/views';
+import { loadView } from './shell/views';
 import { AuthServiceProvider } from './server/AuthServiceProvider';
 import { SavedRecords } from './session/SavedRecords';
 import { SessionStore } from './session/SessionStore';
@@ -78,7 +78,7 @@ async function devicePlatform(banner: BannerContext): Promise<DevicePlatform> {
 }
 
 /** A screen's class and view, with everything they import. */
-const screenCode = (name: PageName) => Promise.all([screens[name].load(), viewLoaders[name]()]);
+const screenCode = (name: PageName) => Promise.all([loadScreen(name), loadView(name)]);
 
 /** Where a parent can go from the first screens, most likely first. */
 const NEXT_SCREENS: readonly PageName[] = [
@@ -134,9 +134,11 @@ async function main(): Promise<void> {
   );
   const push = new PushRegistration(device.pushClient, server, store);
 
+  const makeScreen = screenFactory(() => services);
   const nav = reactive(
     new NavStack(
-      screenFactory(() => services),
+      // A screen enters the stack with its view loaded, so it is drawn in the turn it is pushed.
+      async (name) => (await Promise.all([makeScreen(name), loadView(name)]))[0],
       (screen) => reactive(screen) as typeof screen,
       (error) => log.log(`navigation failed: ${String(error)}`),
     ),

@@ -19,9 +19,32 @@ export const viewLoaders: Readonly<Record<PageName, () => Promise<unknown>>> = {
   PrivacyPage: () => import('../screens/account/PrivacyView.vue'),
 };
 
-export const views = Object.fromEntries(
-  Object.entries(viewLoaders).map(([name, load]) => [
-    name,
-    defineAsyncComponent(load as () => Promise<Component>),
-  ]),
+const loading = new Map<PageName, Promise<Component>>();
+const loaded = new Map<PageName, Component>();
+
+/** A view's component, loaded once; a failed load is asked for again next time. */
+export function loadView(name: PageName): Promise<Component> {
+  let pending = loading.get(name);
+  if (!pending) {
+    pending = viewLoaders[name]().then((module) => {
+      const view = (module as { default: Component }).default;
+      loaded.set(name, view);
+      return view;
+    });
+    pending.catch(() => loading.delete(name));
+    loading.set(name, pending);
+  }
+  return pending;
+}
+
+const waiting = Object.fromEntries(
+  (Object.keys(viewLoaders) as PageName[]).map((name) => [name, defineAsyncComponent(() => loadView(name))]),
 ) as Readonly<Record<PageName, Component>>;
+
+/**
+ * The component to draw a screen with: its view itself once loaded, so the screen is drawn in the
+ * same turn as its push, else a stand-in that draws it when the code is in.
+ */
+export function viewOf(name: PageName): Component {
+  return loaded.get(name) ?? waiting[name];
+}

@@ -169,7 +169,7 @@ test.describe('what a colour shows is said in words as well, the visible text un
     await openChild(page, CHILDREN.chidi.name);
     const homework = await openMenuRow(page, 'Homeworks', 'homework');
     const score = (task: string) =>
-      homework.locator('ion-item').filter({ hasText: task }).locator('.line').filter({ hasText: 'Score' });
+      homework.locator('.record-row').filter({ hasText: task }).locator('.line').filter({ hasText: 'Score' });
     for (const [task, said] of [
       ['Exercise 4.2, questions 1 to 10', 'Score75, pass'],
       ['Label the parts of a flowering plant', 'Score49, below the pass mark'],
@@ -180,7 +180,7 @@ test.describe('what a colour shows is said in words as well, the visible text un
 
     const attendance = await openMenuRow(page, 'Attendance', 'attendance');
     const status = (day: string) =>
-      attendance.locator('ion-item').filter({ hasText: day }).locator('.status');
+      attendance.locator('.record-row').filter({ hasText: day }).locator('.status');
     for (const [day, said] of [
       ['27 Nov, 2026', 'Present'],
       ['23 Nov, 2026', 'Absent'],
@@ -196,7 +196,7 @@ test.describe('what a colour shows is said in words as well, the visible text un
     await signIn(page, demo);
     await openChild(page, CHILDREN.chidi.name);
     const screen = await openMenuRow(page, 'Exam Results', 'examscore');
-    const marks = screen.locator('ion-item').filter({ hasText: 'Mathematics' }).locator('.mark');
+    const marks = screen.locator('.record-row').filter({ hasText: 'Mathematics' }).locator('.mark');
     await expect(marks).toHaveText(['60%', '75%', '82%']);
     const said = [];
     for (const mark of await marks.all()) said.push(await spoken(mark));

@@ -57,7 +57,7 @@ for (const c of LAST_ROWS) {
     await signIn(page, demo);
     await openChild(page, CHILDREN.chidi.name);
     const screen = await openMenuRow(page, c.row, c.screen);
-    const last = screen.locator('ion-item').filter({ hasText: c.last });
+    const last = screen.locator('.records > .record-row').filter({ hasText: c.last });
     for (let i = 0; i < c.pages; i++) {
       await expect(screen.locator('ion-infinite-scroll')).toHaveCount(1);
       await scrollToEnd(screen);
@@ -149,7 +149,7 @@ test('many quiz marks wrap onto further lines inside the screen', async ({ page,
   await openChild(page, CHILDREN.chidi.name);
   const screen = await openMenuRow(page, 'Exam Results', 'examscore');
   const marks = screen
-    .locator('ion-item')
+    .locator('.records > .record-row')
     .filter({ hasText: 'Mathematics' })
     .getByText(/^\d+%$/);
   await expect(marks).toHaveText(['70%', '72%', '74%', '76%', '79%', '81%', '83%']);
@@ -172,7 +172,7 @@ test.describe('on a tablet the content reads in a centred column', () => {
       await signIn(page, demo);
       await openChild(page, CHILDREN.chidi.name);
       const screen = await openMenuRow(page, 'Upcoming Exams', 'exam');
-      const row = screen.locator('ion-list.records ion-item').first();
+      const row = screen.locator('.records > .record-row').first();
       await expect(row).toBeVisible();
       const box = (await row.boundingBox())!;
       const rem = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
@@ -183,7 +183,7 @@ test.describe('on a tablet the content reads in a centred column', () => {
       const line = row.locator('.line').filter({ hasText: 'Date' });
       const [label, badge] = [
         (await line.locator('.line-label').boundingBox())!,
-        (await line.locator('ion-badge').boundingBox())!,
+        (await line.locator('.badge').boundingBox())!,
       ];
       expect(badge.x + badge.width - label.x).toBeLessThanOrEqual(42 * rem);
       // The banner lines up with the column.

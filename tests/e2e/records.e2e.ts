@@ -28,7 +28,8 @@ async function openRecords(
 }
 
 /** A list row, found by a text only it holds. */
-const rowWith = (screen: Locator, text: string) => screen.locator('ion-item').filter({ hasText: text });
+const rowWith = (screen: Locator, text: string) =>
+  screen.locator('.records > .record-row').filter({ hasText: text });
 
 /** The line of a row that carries the given label. */
 const lineOf = (row: Locator, label: string) =>

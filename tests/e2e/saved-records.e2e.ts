@@ -93,7 +93,7 @@ test.describe('records last shown', () => {
     await expect.poll(() => logs.filter((line) => line === FAILED_LINE)).toHaveLength(1);
     // The saved line stands above the records.
     const line = await screen.locator('.saved-line').boundingBox();
-    const first = await screen.locator('ion-list.records ion-item').first().boundingBox();
+    const first = await screen.locator('.records > .record-row').first().boundingBox();
     expect(line!.y + line!.height).toBeLessThanOrEqual(first!.y);
 
     // Back online, a pull asks from the start and the fresh page replaces the saved ones.

@@ -64,7 +64,7 @@ test('at 200% a badge that does not fit beside its label wraps under it', async 
   await openChild(page, CHILDREN.chidi.name);
   const screen = await openMenuRow(page, 'Finance', 'finance');
   const line = screen.locator('.line').filter({ hasText: 'Account Balance' });
-  const [label, badge] = [line.locator('.line-label'), line.locator('ion-badge')];
+  const [label, badge] = [line.locator('.line-label'), line.locator('.badge')];
   await expect(badge).toHaveText('₦ 77500');
   const [l, b] = [(await label.boundingBox())!, (await badge.boundingBox())!];
   expect(b.y).toBeGreaterThanOrEqual(l.y + l.height - 1);

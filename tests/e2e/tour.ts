@@ -59,7 +59,7 @@ export async function everyScreen(
   const menu = await visit('menu');
   for (const [row, name] of RECORD_SCREENS) {
     const screen = await openMenuRow(page, row, name);
-    await expect(screen.locator('ion-list.records ion-item').first()).toBeVisible();
+    await expect(screen.locator('.records > .record-row').first()).toBeVisible();
     await visit(name);
     await screen.getByRole('button', { name: 'Back' }).click();
     await expect(menu).toBeVisible();

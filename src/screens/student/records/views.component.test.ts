@@ -52,7 +52,7 @@ const ENTITIES: Record<string, string> = {
  * Ionic patches the text getters of some of its elements.
  */
 const rowTexts = (wrapper: ReturnType<typeof mount>) =>
-  wrapper.findAll('ion-list.records ion-item').map((row) =>
+  wrapper.findAll('.records > .record-row').map((row) =>
     row
       .html()
       .replace(/<[^>]*>/g, ' ')
@@ -256,7 +256,7 @@ describe('empty-state cards', () => {
     const screen = reactive(new NewsPage(markRaw(h.services))) as NewsPage;
     const wrapper = mount(NewsView, { props: { screen } });
     expect(wrapper.find('.empty-card').exists()).toBe(false);
-    expect(wrapper.find('ion-list.records').exists()).toBe(false);
+    expect(wrapper.find('.records').exists()).toBe(false);
   });
 });
 
@@ -286,7 +286,7 @@ describe('list-end trigger', () => {
     await nextTick();
     expect(http.posts.map((p) => p.fields.find(([n]) => n === 'skip')?.[1])).toEqual(['0', '10']);
     expect(completed).toBe(1);
-    expect(wrapper.findAll('ion-list.records ion-item')).toHaveLength(13);
+    expect(wrapper.findAll('.records > .record-row')).toHaveLength(13);
     expect(wrapper.find('ion-infinite-scroll').exists()).toBe(false);
   });
 });
