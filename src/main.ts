@@ -114,7 +114,7 @@ async function main(): Promise<void> {
     header: async () => {
       for (let frame = 0; frame < 30; frame++) {
         const view = document.querySelector('.nav-page:not(.nav-page-hidden) > .ion-page');
-        if (view) return view.querySelector<HTMLElement>('ion-header') ?? undefined;
+        if (view) return view.querySelector<HTMLElement>('.frame-header') ?? undefined;
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       return undefined;

@@ -65,7 +65,7 @@ test.describe('signing in', () => {
   }) => {
     await signIn(page, demo);
     const home = top(page, 'home');
-    await expect(home.locator('ion-title')).toHaveText('Home');
+    await expect(home.locator('.frame-title')).toHaveText('Home');
     await expect(home.getByText(PARENT.full_name, { exact: true })).toBeVisible();
     await expect(home.getByText(SESSION_LABEL, { exact: true })).toBeVisible();
 
@@ -88,8 +88,8 @@ test.describe('signing in', () => {
   test('a tap on a child opens the student menu with that child in the banner', async ({ page, demo }) => {
     await signIn(page, demo);
     const menu = await openChild(page, CHILDREN.amara.name);
-    await expect(menu.locator('ion-title')).toHaveText('Student Menu');
-    const banner = menu.locator('ion-header');
+    await expect(menu.locator('.frame-title')).toHaveText('Student Menu');
+    const banner = menu.locator('.frame-header');
     await expect(banner.getByText(CHILDREN.amara.school, { exact: true })).toBeVisible();
     await expect(banner.getByText(SESSION_LABEL, { exact: true })).toBeVisible();
     const photo = banner.locator('img');
@@ -103,7 +103,7 @@ test.describe('signing in', () => {
     // Back on home asks for the children again.
     await expect.poll(async () => (await demo.requests('/api/children')).length).toBe(2);
     await openChild(page, CHILDREN.chidi.name);
-    await expect(top(page, 'menu').locator('ion-header img')).toHaveAttribute('src', /s501\.jpg$/);
+    await expect(top(page, 'menu').locator('.frame-header img')).toHaveAttribute('src', /s501\.jpg$/);
   });
 
   test('a child whose photo failed keeps the default picture on the screens opened from that row', async ({
@@ -118,9 +118,9 @@ test.describe('signing in', () => {
     expect(ownPhoto()).toBe(1);
 
     const menu = await openChild(page, CHILDREN.amara.name);
-    await expect(menu.locator('ion-header img')).toHaveAttribute('src', /default\.jpg$/);
+    await expect(menu.locator('.frame-header img')).toHaveAttribute('src', /default\.jpg$/);
     const homework = await openMenuRow(page, 'Homeworks', 'homework');
-    await expect(homework.locator('ion-header img')).toHaveAttribute('src', /default\.jpg$/);
+    await expect(homework.locator('.frame-header img')).toHaveAttribute('src', /default\.jpg$/);
     expect(ownPhoto()).toBe(1);
 
     // Back home, the fresh list tries the child's own photo again.
@@ -172,7 +172,7 @@ test.describe('signing in', () => {
     await expect(privacy).toBeVisible();
     await expect(privacy.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
     await expect(privacy.getByText('Sensitive Information', { exact: true })).toBeVisible();
-    await expect(privacy.locator('ion-header')).toHaveCount(0);
+    await expect(privacy.locator('.frame-header')).toHaveCount(0);
     await expect(top(page, 'login')).toHaveCount(0);
 
     await privacy.getByRole('button', { name: 'Back' }).click();
@@ -239,7 +239,7 @@ test.describe('settings', () => {
     await top(page, 'home').getByRole('button', { name: 'Settings' }).click();
     const settings = top(page, 'setting');
     await expect(settings).toBeVisible();
-    await expect(settings.locator('ion-title')).toHaveText('Settings');
+    await expect(settings.locator('.frame-title')).toHaveText('Settings');
     await expect(settings.getByText(PARENT.full_name, { exact: true })).toBeVisible();
     await expect(settings.getByText('Password Change', { exact: true })).toBeVisible();
 
@@ -319,7 +319,7 @@ test.describe('settings', () => {
     await top(page, 'home').getByRole('button', { name: 'Contacts' }).click();
     const contacts = top(page, 'contact');
     await expect(contacts).toBeVisible();
-    await expect(contacts.locator('ion-title')).toHaveText('Contacts');
+    await expect(contacts.locator('.frame-title')).toHaveText('Contacts');
     await expect(contacts.getByText(PARENT.full_name, { exact: true })).toBeVisible();
     await expect(contacts.getByRole('button', { name: 'Contacts' })).toHaveCount(0);
     // Six branches: three numbers for the first, one for each of the others.

@@ -71,7 +71,7 @@ test('no screen breaks the policy', async ({ page, demo }) => {
   }
 
   const menu = await openChild(page, CHILDREN.chidi.name);
-  await expect(menu.locator('ion-header img').first()).toHaveJSProperty('complete', true);
+  await expect(menu.locator('.frame-header img').first()).toHaveJSProperty('complete', true);
   for (const [row, screen] of RECORD_SCREENS) {
     const opened = await openMenuRow(page, row, screen);
     await scrollToEnd(opened);

@@ -186,7 +186,7 @@ export async function openChild(page: Page, name: string): Promise<Locator> {
   await top(page, 'home').getByText(name, { exact: true }).click();
   const menu = top(page, 'menu');
   await expect(menu).toBeVisible();
-  await expect(menu.locator('ion-header')).toContainText(name);
+  await expect(menu.locator('.frame-header')).toContainText(name);
   return menu;
 }
 

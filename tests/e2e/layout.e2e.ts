@@ -94,10 +94,10 @@ test('the header bar fits its title and three buttons on every screen', async ({
 
   async function checkHeader(screen: Locator, buttons: string[]): Promise<void> {
     await expect(screen).toBeVisible();
-    const title = screen.locator('ion-title');
+    const title = screen.locator('.frame-title');
     const parts = [
       title,
-      ...buttons.map((name) => screen.locator('ion-header').getByRole('button', { name })),
+      ...buttons.map((name) => screen.locator('.frame-header').getByRole('button', { name })),
     ];
     for (const part of parts) {
       await expect(part).toBeVisible();
@@ -113,7 +113,7 @@ test('the header bar fits its title and three buttons on every screen', async ({
     });
     expect(cut, `title of ${await title.textContent()}`).toBe(false);
     // "Log out" keeps its own letter case.
-    const logout = screen.locator('ion-header').getByRole('button', { name: 'Log out' });
+    const logout = screen.locator('.frame-header').getByRole('button', { name: 'Log out' });
     expect(await logout.evaluate((el) => getComputedStyle(el).textTransform)).not.toBe('uppercase');
   }
 });
@@ -131,7 +131,7 @@ test('a long child name wraps on the home screen and is cut in the banner, never
   await noSidewaysScroll(home);
 
   const menu = await openChild(page, CHILDREN.tolu.name);
-  const banner = menu.locator('ion-header').getByText(CHILDREN.tolu.name, { exact: true });
+  const banner = menu.locator('.frame-header').getByText(CHILDREN.tolu.name, { exact: true });
   await insideViewport(banner);
   // One line in the banner: cut at the bar's edge rather than wrapped.
   const lines = await banner.evaluate((el) => {

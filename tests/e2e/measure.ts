@@ -137,7 +137,7 @@ export function layoutFaults(page: Page, width: number, cutBy: string): Promise<
               }
             }
           }
-          texts.push({ text, rects, floating: !!el.closest('ion-fab') });
+          texts.push({ text, rects, floating: !!el.closest('.floating-back') });
           return;
         }
         if (!(node instanceof Element)) return;

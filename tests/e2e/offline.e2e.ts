@@ -52,7 +52,7 @@ test('the worker holds the code of every screen, and never the API, photos or pu
   await signIn(page, demo);
   await workerReady(page);
   await openChild(page, CHILDREN.chidi.name);
-  await expect(top(page, 'menu').locator('ion-header img').first()).toHaveJSProperty('complete', true);
+  await expect(top(page, 'menu').locator('.frame-header img').first()).toHaveJSProperty('complete', true);
 
   const cached = await cachedPaths(page);
   const built = readdirSync('dist/assets').filter((file) => /\.(js|css)$/.test(file));

@@ -59,18 +59,18 @@ test('a notification shows a banner whose "Open" opens the named child and scree
   await open.click();
   const finance = top(page, 'finance');
   await expect(finance).toBeVisible();
-  await expect(finance.locator('ion-header')).toContainText(CHILDREN.amara.name);
+  await expect(finance.locator('.frame-header')).toContainText(CHILDREN.amara.name);
   await expect(finance.getByText('Account Balance', { exact: true })).toBeVisible();
   const [child] = await demo.requests('/api/child');
   expect(child?.fields.slice(2)).toEqual([['student_id', String(CHILDREN.amara.student_id)]]);
 
   // Under it: Amara's menu, then the screens that were already there.
   await finance.getByRole('button', { name: 'Back' }).click();
-  await expect(top(page, 'menu').locator('ion-header')).toContainText(CHILDREN.amara.name);
+  await expect(top(page, 'menu').locator('.frame-header')).toContainText(CHILDREN.amara.name);
   await top(page, 'menu').getByRole('button', { name: 'Back' }).click();
-  await expect(top(page, 'homework').locator('ion-header')).toContainText(CHILDREN.chidi.name);
+  await expect(top(page, 'homework').locator('.frame-header')).toContainText(CHILDREN.chidi.name);
   await top(page, 'homework').getByRole('button', { name: 'Back' }).click();
-  await expect(top(page, 'menu').locator('ion-header')).toContainText(CHILDREN.chidi.name);
+  await expect(top(page, 'menu').locator('.frame-header')).toContainText(CHILDREN.chidi.name);
   await top(page, 'menu').getByRole('button', { name: 'Back' }).click();
   await expect(top(page, 'home')).toBeVisible();
 });
@@ -118,9 +118,9 @@ for (const target of TARGETS) {
 
     const screen = top(page, target.screen);
     await expect(screen).toBeVisible();
-    await expect(screen.locator('ion-title')).toHaveText(target.title);
+    await expect(screen.locator('.frame-title')).toHaveText(target.title);
     await expect(page.locator('.page-menu')).toHaveCount(1);
-    await expect(page.locator('.page-menu').locator('ion-header')).toContainText(target.child.name);
+    await expect(page.locator('.page-menu').locator('.frame-header')).toContainText(target.child.name);
 
     await screen.getByRole('button', { name: 'Back' }).click();
     await expect(top(page, target.backTo)).toBeVisible();
@@ -137,7 +137,7 @@ test('a notification naming no known screen opens only the student menu', async 
   await page.locator('ion-toast').getByRole('button', { name: 'Open', exact: true }).click();
   const menu = top(page, 'menu');
   await expect(menu).toBeVisible();
-  await expect(menu.locator('ion-header')).toContainText(CHILDREN.amara.name);
+  await expect(menu.locator('.frame-header')).toContainText(CHILDREN.amara.name);
   await menu.getByRole('button', { name: 'Back' }).click();
   await expect(top(page, 'home')).toBeVisible();
 });
@@ -233,11 +233,11 @@ test.describe('the banner', () => {
         await Promise.all(el.getAnimations().map((a) => a.finished));
       });
       for (const name of ['Contacts', 'Settings', 'Log out']) {
-        const button = screen.locator('ion-header').getByRole('button', { name });
+        const button = screen.locator('.frame-header').getByRole('button', { name });
         expect(await apart(shown, button), name).toBe(true);
       }
       // Log out is free to tap while the banner shows.
-      await screen.locator('ion-header').getByRole('button', { name: 'Log out' }).click();
+      await screen.locator('.frame-header').getByRole('button', { name: 'Log out' }).click();
       await expect(top(page, 'login')).toBeVisible();
     });
   }

@@ -108,8 +108,8 @@ test.describe('each menu row opens its screen with the seed records', () => {
   for (const s of SCREENS) {
     test(`"${s.row}" opens ${s.title}`, async ({ page, demo }) => {
       const screen = await openRecords(page, demo, CHILDREN.chidi.name, s.row, s.screen);
-      await expect(screen.locator('ion-title')).toHaveText(s.title);
-      await expect(screen.locator('ion-header')).toContainText(CHILDREN.chidi.name);
+      await expect(screen.locator('.frame-title')).toHaveText(s.title);
+      await expect(screen.locator('.frame-header')).toContainText(CHILDREN.chidi.name);
       await expect(screen.getByText(s.marker, { exact: true })).toHaveCount(s.count);
       for (const text of s.texts) await expect(screen.getByText(text, { exact: true }).first()).toBeVisible();
       await expect(screen.locator('ion-card')).toHaveCount(0);

@@ -79,9 +79,9 @@ test.describe('a notification whose child reply holds no record', () => {
       await page.locator('ion-toast').getByRole('button', { name: 'Open', exact: true }).click();
       const news = top(page, 'news');
       await expect(news).toBeVisible();
-      await expect(news.locator('ion-header')).not.toContainText(CHILDREN.chidi.name);
+      await expect(news.locator('.frame-header')).not.toContainText(CHILDREN.chidi.name);
       // No photo is asked for a child that is not there.
-      await expect(news.locator('ion-header img')).toHaveCount(0);
+      await expect(news.locator('.frame-header img')).toHaveCount(0);
       await news.getByRole('button', { name: 'Back' }).click();
       await top(page, 'menu').getByRole('button', { name: 'Back' }).click();
       await expect(top(page, 'home')).toBeVisible();

@@ -39,7 +39,7 @@ test('at 200% the header title wraps whole, its buttons stay apart and on screen
   await signIn(page, demo);
   await openChild(page, CHILDREN.chidi.name);
   const screen = await openMenuRow(page, 'Upcoming Exams', 'exam');
-  const header = screen.locator('ion-header');
+  const header = screen.locator('.frame-header');
   const title = header.getByRole('heading', { level: 1, name: 'Upcoming Exams' });
   await expect(title).toBeVisible();
   expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
