@@ -57,7 +57,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const menu = await openChild(page, CHILDREN.chidi.name);
       const tiles = await menu.locator('.tile').evaluateAll((all) =>
         all.map((tile) => {
-          const icon = tile.querySelector('ion-icon')!;
+          const icon = tile.querySelector('.inline-icon')!;
           const outline = getComputedStyle(icon).filter.match(/rgb[a]?\([^)]*\)/)?.[0] ?? '';
           return {
             tile: getComputedStyle(tile).backgroundColor,
