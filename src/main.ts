@@ -1,5 +1,4 @@
 import { createApp, markRaw, reactive, watch } from 'vue';
-import { initialize } from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -16,7 +15,7 @@ import { NotificationRouting } from './app/NotificationRouting';
 import { PushRegistration } from './app/PushRegistration';
 import type { Services } from './core/services';
 import { config } from './config';
-import { NavStack } from './core/navigation';
+import { NavStack, type ScreenFactory } from './core/navigation';
 import type { PushClient, Sealer, SplashScreen, StatusBar, StoreOpener } from './core/services';
 import {
   bindHistoryBack,
@@ -27,6 +26,7 @@ import {
   webStoreOpener,
 } from './platform/web/device';
 import { FetchHttp } from './platform/web/http';
+import { ionic, startIonicApp } from './platform/web/ionic';
 import { registerServiceWorker } from './platform/web/offline';
 import { IonicAlerts, IonicLoading, preloadLoading } from './platform/web/overlays';
 import { WebPushClient, type BannerContext } from './platform/web/push';
@@ -49,6 +49,8 @@ interface DevicePlatform {
   storeOpener: StoreOpener;
   sealer: Sealer;
   bindBack: (back: () => boolean) => void;
+  /** What lets the app start without a network next time; begun once the first screen is up. */
+  keepOffline: () => void;
 }
 
 async function devicePlatform(banner: BannerContext): Promise<DevicePlatform> {
@@ -64,9 +66,9 @@ async function devicePlatform(banner: BannerContext): Promise<DevicePlatform> {
       storeOpener: native.nativeStoreOpener(config),
       sealer: new KeystoreSealer(),
       bindBack: native.bindBackButton,
+      keepOffline: () => {},
     };
   }
-  registerServiceWorker(consoleLog);
   return {
     pushClient: new WebPushClient(config.pushChannelUrl, banner),
     statusBar: webStatusBar,
@@ -74,6 +76,7 @@ async function devicePlatform(banner: BannerContext): Promise<DevicePlatform> {
     storeOpener: webStoreOpener,
     sealer: new WebCryptoSealer(),
     bindBack: bindHistoryBack,
+    keepOffline: () => registerServiceWorker(consoleLog),
   };
 }
 
@@ -82,6 +85,7 @@ const screenCode = (name: PageName) => Promise.all([screens[name].load(), viewLo
 
 /** Where a parent can go from the first screens, most likely first. */
 const NEXT_SCREENS: readonly PageName[] = [
+  'HomePage',
   'MenuPage',
   'NewsPage',
   'CoursePage',
@@ -96,12 +100,20 @@ const NEXT_SCREENS: readonly PageName[] = [
   'PrivacyPage',
 ];
 
+/** Every screen but login is drawn with Ionic's components, which need Ionic configured first. */
+const withIonic =
+  (make: ScreenFactory): ScreenFactory =>
+  async (name) => {
+    if (name !== 'LoginPage') await ionic();
+    return make(name);
+  };
+
 const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
 async function main(): Promise<void> {
-  // Fetched with the page (build/first-screens.ts); made ready while the check is out.
-  for (const name of ['LoginPage', 'HomePage'] as const) screenCode(name).catch(() => {});
-  initialize({ mode: 'md' });
+  // Both first screens' code is fetched with the page (build/first-screens.ts); only login's is
+  // run while the check is out, so home's does not hold up its reply.
+  screenCode('LoginPage').catch(() => {});
   const log = consoleLog;
   // The banner names one of the parent's children from the list home last showed.
   const banner: BannerContext = {
@@ -136,7 +148,7 @@ async function main(): Promise<void> {
 
   const nav = reactive(
     new NavStack(
-      screenFactory(() => services),
+      withIonic(screenFactory(() => services)),
       (screen) => reactive(screen) as typeof screen,
       (error) => log.log(`navigation failed: ${String(error)}`),
     ),
@@ -172,15 +184,21 @@ async function main(): Promise<void> {
   app.mount('#app');
   device.bindBack(() => nav.back());
 
-  // Once the first screen is drawn, the next ones load while the parent reads it.
+  // Once the first screen is drawn (or the check could not be made), the next ones load while
+  // the parent reads it.
   const firstScreen = watch(
-    () => nav.entries.length > 0,
+    () => nav.entries.length > 0 || root.state === 'unreachable',
     (up) => {
       if (!up) return;
       firstScreen();
       // The indicator first: the first screen's own requests show it.
       void painted()
-        .then(() => preloadLoading())
+        .then(() => {
+          // The service worker's precaching would compete with the first screen.
+          device.keepOffline();
+          void startIonicApp().catch(() => {});
+          return preloadLoading();
+        })
         .catch(() => {})
         .then(() => prefetch(NEXT_SCREENS, screenCode));
     },
