@@ -111,6 +111,10 @@ const withIonic =
 const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
 async function main(): Promise<void> {
+  // The version check first reads the stored credentials: their database opens while the rest of
+  // the app is put together.
+  const backend = new IndexedDbBackend();
+  backend.open();
   // Both first screens' code is fetched with the page (build/first-screens.ts); only login's is
   // run while the check is out, so home's does not hold up its reply.
   screenCode('LoginPage').catch(() => {});
@@ -134,7 +138,7 @@ async function main(): Promise<void> {
   };
   const device = await devicePlatform(banner);
   const alerts = new IonicAlerts();
-  const store = new SessionStore(new IndexedDbBackend(), device.sealer, log);
+  const store = new SessionStore(backend, device.sealer, log);
   // The same sealer as the credentials: on phones its key is in the Keystore / Keychain.
   const saved = new SavedRecords(new IndexedDbRecordSaves(device.sealer));
   const server = new AuthServiceProvider(
