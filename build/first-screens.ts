@@ -33,6 +33,27 @@ export function firstScreens(): Plugin {
         },
       },
     }),
+    // What runs at start is compiled whole, off the main thread, as it streams in (V8's compile
+    // hint), instead of function by function as the first screen is put together.
+    generateBundle: {
+      // After Vite has written its own preamble (the preload list) into the entry.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const atStart = new Set<string>();
+        const add = (file: string) => {
+          if (atStart.has(file)) return;
+          atStart.add(file);
+          for (const imported of chunks.get(file)?.imports ?? []) add(imported);
+        };
+        for (const chunk of chunks.values()) if (chunk.isEntry) add(chunk.fileName);
+        for (const file of atStart) {
+          const chunk = chunks.get(file);
+          if (chunk) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle, chunk }) {
