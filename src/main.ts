@@ -16,7 +16,7 @@ import { PushRegistration } from './app/PushRegistration';
 import type { Services } from './core/services';
 import { config } from './config';
 import { NavStack, type ScreenFactory } from './core/navigation';
-import type { PushClient, Sealer, SplashScreen, StatusBar, StoreOpener } from './core/services';
+import type { HttpClient, PushClient, Sealer, SplashScreen, StatusBar, StoreOpener } from './core/services';
 import {
   bindHistoryBack,
   consoleLog,
@@ -108,6 +108,15 @@ const withIonic =
     return make(name);
   };
 
+const until = (condition: () => boolean) =>
+  new Promise<void>((resolve) => {
+    const stop = watch(condition, (met) => {
+      if (!met) return;
+      stop();
+      resolve();
+    });
+  });
+
 const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
 async function main(): Promise<void> {
@@ -139,15 +148,19 @@ async function main(): Promise<void> {
   const device = await devicePlatform(banner);
   const alerts = new IonicAlerts();
   const store = new SessionStore(backend, device.sealer, log);
+  const fetchHttp = new FetchHttp({ timeoutMs: config.httpTimeoutMs });
+  let posted = () => {};
+  const checkLeft = new Promise<void>((resolve) => (posted = resolve));
+  const http: HttpClient = {
+    postForm: (...request) => {
+      const reply = fetchHttp.postForm(...request);
+      posted();
+      return reply;
+    },
+  };
   // The same sealer as the credentials: on phones its key is in the Keystore / Keychain.
   const saved = new SavedRecords(new IndexedDbRecordSaves(device.sealer));
-  const server = new AuthServiceProvider(
-    config,
-    new FetchHttp({ timeoutMs: config.httpTimeoutMs }),
-    store,
-    new IonicLoading(),
-    log,
-  );
+  const server = new AuthServiceProvider(config, http, store, new IonicLoading(), log);
   const push = new PushRegistration(device.pushClient, server, store);
 
   const nav = reactive(
@@ -185,6 +198,9 @@ async function main(): Promise<void> {
   // Uncaught failures go to the log.
   app.config.errorHandler = (error) => log.log(`uncaught: ${String(error)}`);
   window.addEventListener('unhandledrejection', (event) => log.log(`uncaught: ${String(event.reason)}`));
+  // Until the check's reply the stack shows nothing, so the page is put up once the check has
+  // left (or ended without leaving): the check's own steps are not held up behind drawing it.
+  await Promise.race([checkLeft, until(() => root.state !== 'waiting')]);
   app.mount('#app');
   device.bindBack(() => nav.back());
 
