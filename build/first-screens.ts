@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 const source = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.meta.url));
 const LOGIN = [source('screens/account/LoginPage.ts'), source('screens/account/LoginView.vue')];
 const HOME = [source('screens/student/HomePage.ts'), source('screens/student/HomeView.vue')];
+// Ionic's shared code, which every screen but login waits for (src/platform/web/ionic.ts).
+const IONIC = '/node_modules/@ionic/core/components/index.js';
 
 export function firstScreens(): Plugin {
   return {
@@ -20,8 +22,10 @@ export function firstScreens(): Plugin {
           output: {
             codeSplitting: {
               groups: [
-                // With everything they import that the entry does not already hold first.
-                { name: 'first-login', test: (id) => LOGIN.includes(id), priority: 2 },
+                // With everything they import. What the entry needs at start goes with login's,
+                // so the entry never waits for home's code.
+                { name: 'first-login', test: (id) => LOGIN.includes(id), priority: 3 },
+                { name: 'first-login', tags: ['$initial'], priority: 2 },
                 { name: 'first-home', test: (id) => HOME.includes(id), priority: 1 },
               ],
             },
@@ -29,6 +33,27 @@ export function firstScreens(): Plugin {
         },
       },
     }),
+    // What runs at start is compiled whole, off the main thread, as it streams in (V8's compile
+    // hint), instead of function by function as the first screen is put together.
+    generateBundle: {
+      // After Vite has written its own preamble (the preload list) into the entry.
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const atStart = new Set<string>();
+        const add = (file: string) => {
+          if (atStart.has(file)) return;
+          atStart.add(file);
+          for (const imported of chunks.get(file)?.imports ?? []) add(imported);
+        };
+        for (const chunk of chunks.values()) if (chunk.isEntry) add(chunk.fileName);
+        for (const file of atStart) {
+          const chunk = chunks.get(file);
+          if (chunk) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle, chunk }) {
@@ -45,14 +70,14 @@ export function firstScreens(): Plugin {
         const chunksOf = (ids: readonly string[]) => {
           const found = new Set<string>();
           for (const id of ids) {
-            const holder = [...chunks.values()].find((c) => c.moduleIds.includes(id));
+            const holder = [...chunks.values()].find((c) => c.moduleIds.some((m) => m.endsWith(id)));
             if (holder) withImports(holder.fileName, found);
           }
           return [...found].filter((file) => !atStart.has(file));
         };
         const login = chunksOf(LOGIN);
         // Home's code must not slow the login screen's on a slow network.
-        const home = chunksOf(HOME).filter((file) => !login.includes(file));
+        const home = chunksOf([...HOME, IONIC]).filter((file) => !login.includes(file));
         const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
           tag: 'link',
           attrs,

@@ -1,13 +1,10 @@
 import { createApp, markRaw, reactive, watch } from 'vue';
-import { initialize } from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/display.css';
 import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import { AppRoot } from './app/AppRoot';
@@ -16,8 +13,8 @@ import { NotificationRouting } from './app/NotificationRouting';
 import { PushRegistration } from './app/PushRegistration';
 import type { Services } from './core/services';
 import { config } from './config';
-import { NavStack } from './core/navigation';
-import type { PushClient, Sealer, SplashScreen, StatusBar, StoreOpener } from './core/services';
+import { NavStack, type ScreenFactory } from './core/navigation';
+import type { HttpClient, PushClient, Sealer, SplashScreen, StatusBar, StoreOpener } from './core/services';
 import {
   bindHistoryBack,
   consoleLog,
@@ -27,6 +24,7 @@ import {
   webStoreOpener,
 } from './platform/web/device';
 import { FetchHttp } from './platform/web/http';
+import { ionic, startIonicApp } from './platform/web/ionic';
 import { registerServiceWorker } from './platform/web/offline';
 import { IonicAlerts, IonicLoading, preloadLoading } from './platform/web/overlays';
 import { WebPushClient, type BannerContext } from './platform/web/push';
@@ -49,6 +47,8 @@ interface DevicePlatform {
   storeOpener: StoreOpener;
   sealer: Sealer;
   bindBack: (back: () => boolean) => void;
+  /** What lets the app start without a network next time; begun once the first screen is up. */
+  keepOffline: () => void;
 }
 
 async function devicePlatform(banner: BannerContext): Promise<DevicePlatform> {
@@ -64,9 +64,9 @@ async function devicePlatform(banner: BannerContext): Promise<DevicePlatform> {
       storeOpener: native.nativeStoreOpener(config),
       sealer: new KeystoreSealer(),
       bindBack: native.bindBackButton,
+      keepOffline: () => {},
     };
   }
-  registerServiceWorker(consoleLog);
   return {
     pushClient: new WebPushClient(config.pushChannelUrl, banner),
     statusBar: webStatusBar,
@@ -74,6 +74,7 @@ async function devicePlatform(banner: BannerContext): Promise<DevicePlatform> {
     storeOpener: webStoreOpener,
     sealer: new WebCryptoSealer(),
     bindBack: bindHistoryBack,
+    keepOffline: () => registerServiceWorker(consoleLog),
   };
 }
 
@@ -82,6 +83,7 @@ const screenCode = (name: PageName) => Promise.all([loadScreen(name), loadView(n
 
 /** Where a parent can go from the first screens, most likely first. */
 const NEXT_SCREENS: readonly PageName[] = [
+  'HomePage',
   'MenuPage',
   'NewsPage',
   'CoursePage',
@@ -96,12 +98,33 @@ const NEXT_SCREENS: readonly PageName[] = [
   'PrivacyPage',
 ];
 
+/** Every screen but login is drawn with Ionic's components, which need Ionic configured first. */
+const withIonic =
+  (make: ScreenFactory): ScreenFactory =>
+  async (name) => {
+    if (name !== 'LoginPage') await ionic();
+    return make(name);
+  };
+
+const until = (condition: () => boolean) =>
+  new Promise<void>((resolve) => {
+    const stop = watch(condition, (met) => {
+      if (!met) return;
+      stop();
+      resolve();
+    });
+  });
+
 const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
 async function main(): Promise<void> {
-  // Fetched with the page (build/first-screens.ts); made ready while the check is out.
-  for (const name of ['LoginPage', 'HomePage'] as const) screenCode(name).catch(() => {});
-  initialize({ mode: 'md' });
+  // The version check first reads the stored credentials: their database opens while the rest of
+  // the app is put together.
+  const backend = new IndexedDbBackend();
+  backend.open();
+  // Both first screens' code is fetched with the page (build/first-screens.ts); only login's is
+  // run while the check is out, so home's does not hold up its reply.
+  screenCode('LoginPage').catch(() => {});
   const log = consoleLog;
   // The banner names one of the parent's children from the list home last showed.
   const banner: BannerContext = {
@@ -122,23 +145,27 @@ async function main(): Promise<void> {
   };
   const device = await devicePlatform(banner);
   const alerts = new IonicAlerts();
-  const store = new SessionStore(new IndexedDbBackend(), device.sealer, log);
+  const store = new SessionStore(backend, device.sealer, log);
+  const fetchHttp = new FetchHttp({ timeoutMs: config.httpTimeoutMs });
+  let posted = () => {};
+  const checkLeft = new Promise<void>((resolve) => (posted = resolve));
+  const http: HttpClient = {
+    postForm: (...request) => {
+      const reply = fetchHttp.postForm(...request);
+      posted();
+      return reply;
+    },
+  };
   // The same sealer as the credentials: on phones its key is in the Keystore / Keychain.
   const saved = new SavedRecords(new IndexedDbRecordSaves(device.sealer));
-  const server = new AuthServiceProvider(
-    config,
-    new FetchHttp({ timeoutMs: config.httpTimeoutMs }),
-    store,
-    new IonicLoading(),
-    log,
-  );
+  const server = new AuthServiceProvider(config, http, store, new IonicLoading(), log);
   const push = new PushRegistration(device.pushClient, server, store);
 
   const makeScreen = screenFactory(() => services);
   const nav = reactive(
     new NavStack(
       // A screen enters the stack with its view loaded, so it is drawn in the turn it is pushed.
-      async (name) => (await Promise.all([makeScreen(name), loadView(name)]))[0],
+      withIonic(async (name) => (await Promise.all([makeScreen(name), loadView(name)]))[0]),
       (screen) => reactive(screen) as typeof screen,
       (error) => log.log(`navigation failed: ${String(error)}`),
     ),
@@ -171,18 +198,27 @@ async function main(): Promise<void> {
   // Uncaught failures go to the log.
   app.config.errorHandler = (error) => log.log(`uncaught: ${String(error)}`);
   window.addEventListener('unhandledrejection', (event) => log.log(`uncaught: ${String(event.reason)}`));
+  // Until the check's reply the stack shows nothing, so the page is put up once the check has
+  // left (or ended without leaving): the check's own steps are not held up behind drawing it.
+  await Promise.race([checkLeft, until(() => root.state !== 'waiting')]);
   app.mount('#app');
   device.bindBack(() => nav.back());
 
-  // Once the first screen is drawn, the next ones load while the parent reads it.
+  // Once the first screen is drawn (or the check could not be made), the next ones load while
+  // the parent reads it.
   const firstScreen = watch(
-    () => nav.entries.length > 0,
+    () => nav.entries.length > 0 || root.state === 'unreachable',
     (up) => {
       if (!up) return;
       firstScreen();
       // The indicator first: the first screen's own requests show it.
       void painted()
-        .then(() => preloadLoading())
+        .then(() => {
+          // The service worker's precaching would compete with the first screen.
+          device.keepOffline();
+          void startIonicApp().catch(() => {});
+          return preloadLoading();
+        })
         .catch(() => {})
         .then(() => prefetch(NEXT_SCREENS, screenCode));
     },

@@ -59,8 +59,8 @@ test("every framed screen's title is its one top-level heading", async ({ page, 
 test('every control of the login screen shows where the keyboard is', async ({ page, demo }) => {
   await page.goto(demo.url);
   const screen = top(page, 'login');
-  await expect(screen.locator('ion-input.hydrated')).toHaveCount(2);
-  // The ring is drawn on the control's own box, or on the field around an input.
+  await expect(field(screen, 'User Id')).toBeVisible();
+  // The ring is drawn on the control's own box.
   const ring = () =>
     page.evaluate(() => {
       let el: Element | null = document.activeElement;
@@ -81,12 +81,7 @@ test('every control of the login screen shows where the keyboard is', async ({ p
     await expect(focused).toBeFocused();
     stops.push(`${name}: ${await ring()}`);
   }
-  expect(stops).toEqual([
-    'User Id: ION-ITEM',
-    'Password: ION-ITEM',
-    'Privacy Policy: ION-BUTTON',
-    'Login: ION-BUTTON',
-  ]);
+  expect(stops).toEqual(['User Id: INPUT', 'Password: INPUT', 'Privacy Policy: BUTTON', 'Login: BUTTON']);
 });
 
 test('every control a signed-in parent reaches with the keyboard shows a focus ring', async ({

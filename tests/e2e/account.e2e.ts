@@ -141,6 +141,21 @@ test.describe('signing in', () => {
     expect(paths.filter((p) => p === '/api/authversion')).toHaveLength(2);
   });
 
+  test('Enter in the password field signs in, once, as the Login button does', async ({ page, demo }) => {
+    await page.goto(demo.url);
+    const screen = top(page, 'login');
+    await field(screen, 'User Id').fill(PARENT.user);
+    await field(screen, 'Password').fill(PARENT.password);
+    await field(screen, 'Password').press('Enter');
+    await expect(top(page, 'home')).toBeVisible();
+    expect((await demo.requests('/api/login')).map((r) => r.fields)).toEqual([
+      [
+        ['username', PARENT.user],
+        ['password', '***'],
+      ],
+    ]);
+  });
+
   test('a login that cannot reach the server is only logged', async ({ page, demo, logs }) => {
     await page.goto(demo.url);
     const screen = top(page, 'login');

@@ -1,4 +1,3 @@
-import { alertController, loadingController } from '@ionic/core/components';
 import type {
   AlertOptions,
   AlertService,
@@ -6,6 +5,7 @@ import type {
   LoadingOptions,
   LoadingService,
 } from '../../core/services';
+import { ionic } from './ionic';
 import './overlays.css';
 
 /** A reply quicker than this never makes the indicator visible, so it cannot flash. */
@@ -23,12 +23,20 @@ export type CreateLoadingOverlay = (options: LoadingOptions) => Promise<LoadingO
 
 // Overlay components load on first use, keeping them off the start-up path.
 async function loading() {
-  (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
+  const [{ loadingController }, component] = await Promise.all([
+    ionic(),
+    import('@ionic/core/components/ion-loading.js'),
+  ]);
+  component.defineCustomElement();
   return loadingController;
 }
 
 async function alerts() {
-  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+  const [{ alertController }, component] = await Promise.all([
+    ionic(),
+    import('@ionic/core/components/ion-alert.js'),
+  ]);
+  component.defineCustomElement();
   return alertController;
 }
 

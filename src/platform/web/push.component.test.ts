@@ -28,6 +28,7 @@ const toasts = vi.hoisted(() => ({
   }>,
 }));
 vi.mock('@ionic/core/components', () => ({
+  initialize: () => {},
   toastController: {
     create: async (options: (typeof toasts.created)[number]) => {
       toasts.created.push(options);

@@ -1,5 +1,5 @@
-import { toastController } from '@ionic/core/components';
 import type { NotificationPayload, PushClient, Subscription } from '../../core/services';
+import { ionic } from './ionic';
 
 interface PushMessage {
   title?: unknown;
@@ -99,7 +99,11 @@ export class WebPushClient implements PushClient {
       };
       return;
     }
-    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+    const [{ toastController }, component] = await Promise.all([
+      ionic(),
+      import('@ionic/core/components/ion-toast.js'),
+    ]);
+    component.defineCustomElement();
     const child = this.context.childName(payloadOf(message).student_id);
     // Toast texts are rendered as text, never as markup.
     const toast = await toastController.create({

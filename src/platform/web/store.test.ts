@@ -33,6 +33,19 @@ describe('IndexedDbBackend', () => {
     expect(Object.keys(back.exam_types)).toEqual(Object.keys(exam_types));
   });
 
+  test('the database opens on open() or the first request, never on creating the backend', async () => {
+    const names = async () => (await indexedDB.databases()).map((d) => d.name);
+    const name = fresh();
+    const backend = new IndexedDbBackend(name);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await names()).not.toContain(name);
+    backend.open();
+    backend.open();
+    await expect.poll(names).toContain(name);
+    await backend.set('notif_settings', true);
+    expect(await backend.get('notif_settings')).toBe(true);
+  });
+
   test('a stored value is a copy, not the caller’s object', async () => {
     const backend = new IndexedDbBackend(fresh());
     const child = { ...CHILD };

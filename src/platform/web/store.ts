@@ -49,7 +49,16 @@ export class IndexedDbBackend implements KeyValueBackend {
     return write.finally(tell);
   }
 
-  // Opened on first use, so creating the backend never touches IndexedDB.
+  /**
+   * Starts opening the database ahead of the first request, which then need not wait as long.
+   * The database opens with its first transaction: an empty one starts it. A failure here is
+   * left for the first request to meet and report.
+   */
+  open(): void {
+    this.use()('readonly', () => undefined).catch(() => {});
+  }
+
+  // Opened on first use (or by open()), so creating the backend never touches IndexedDB.
   private use(): UseStore {
     this.store ??= createStore(this.database, 'values');
     return this.store;

@@ -1,4 +1,9 @@
-// Readers for what the Ionic form controls report, so views bind without casts.
+// Readers for what the form controls report, so views bind without casts.
+
+/** The text of a native input after an input event. */
+export function fieldText(event: Event): string {
+  return (event.target as HTMLInputElement | null)?.value ?? '';
+}
 
 /** The text an input reports with ionInput; a cleared input reports nothing, read as the empty text. */
 export function inputText(event: Event): string {
