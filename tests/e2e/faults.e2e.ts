@@ -228,7 +228,11 @@ for (const scenario of SCENARIOS) {
         let settled!: () => void;
         const over = new Promise<void>((resolve) => (settled = resolve));
         const pattern = `**/api/${scenario.route}`;
+        // The route stays to the end and passes requests on once the fault is gone: removing it
+        // while the browser holds some other request for it can leave that request unanswered.
+        let faulty = true;
         await page.route(pattern, async (route) => {
+          if (!faulty) return route.continue();
           // The page may close while a held reply waits; that is the end of the case, not a fault.
           await inject(route).catch(() => {});
           settled();
@@ -237,7 +241,7 @@ for (const scenario of SCENARIOS) {
         await over;
         await expect(page.locator('ion-loading')).toHaveCount(0);
         expect(await storedKeys(page)).toEqual(expect.arrayContaining(scenario.kept));
-        await page.unroute(pattern);
+        faulty = false;
         await scenario.recover(page);
         expect(await storedKeys(page)).toEqual(expect.arrayContaining(scenario.kept));
       });

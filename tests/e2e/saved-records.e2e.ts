@@ -60,11 +60,17 @@ async function countIndicators(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { indicators: number }).indicators);
 }
 
-/** Every route request fails as a lost connection does, until the returned function is called. */
+/**
+ * Every route request fails as a lost connection does, until the returned function is called. The
+ * route then passes requests on rather than going: removing it while the browser holds some other
+ * request for it can leave that request unanswered.
+ */
 async function cutOff(page: Page, route: string): Promise<() => Promise<void>> {
-  const pattern = `**/api/${route}`;
-  await page.route(pattern, (r) => r.abort('internetdisconnected'));
-  return () => page.unroute(pattern);
+  let cut = true;
+  await page.route(`**/api/${route}`, (r) => (cut ? r.abort('internetdisconnected') : r.continue()));
+  return async () => {
+    cut = false;
+  };
 }
 
 const FAILED_LINE = 'SERVER COMMUNICATION ERROR :: Failed to fetch :: post error apiRequset';
