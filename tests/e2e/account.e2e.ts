@@ -156,6 +156,22 @@ test.describe('signing in', () => {
     ]);
   });
 
+  test('a refusal after Enter stays shown until the parent focuses a field again', async ({ page, demo }) => {
+    await page.goto(demo.url);
+    const screen = top(page, 'login');
+    await field(screen, 'User Id').fill(PARENT.user);
+    await field(screen, 'Password').fill('not-the-password');
+    await field(screen, 'Password').press('Enter');
+    const refusal = screen.getByText('Wrong username or password.');
+    await expect(refusal).toBeVisible();
+    // Once the indicator has handed the focus back to the field, the line is still up.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(field(screen, 'Password')).toBeFocused();
+    await expect(refusal).toBeVisible();
+    await field(screen, 'User Id').click();
+    await expect(refusal).toBeHidden();
+  });
+
   test('a login that cannot reach the server is only logged', async ({ page, demo, logs }) => {
     await page.goto(demo.url);
     const screen = top(page, 'login');

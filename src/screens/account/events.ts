@@ -15,3 +15,19 @@ export function inputText(event: Event): string {
 export function switchPosition(event: Event): boolean {
   return (event as CustomEvent<{ checked?: boolean } | undefined>).detail?.checked === true;
 }
+
+// Fields whose focus the loading indicator took; it hands the focus back as it goes.
+const takenByIndicator = new WeakSet<EventTarget>();
+
+/**
+ * Notes a field losing its focus to the loading indicator, as a request leaves: the indicator
+ * blocks every other way of leaving the field while it is up.
+ */
+export function focusLeft(event: FocusEvent): void {
+  if (event.target && document.querySelector('ion-loading')) takenByIndicator.add(event.target);
+}
+
+/** Whether the parent focused the field, rather than the indicator handing its focus back. */
+export function focusedByParent(event: FocusEvent): boolean {
+  return !(event.target && takenByIndicator.delete(event.target));
+}
