@@ -1,4 +1,5 @@
 // What the rest of the app reads from the one table of screens.
+import { loadOnce } from './loadOnce';
 import type { Screen, ScreenFactory } from './navigation';
 import { screens } from './screens.js';
 import type { Services } from './services';
@@ -38,29 +39,12 @@ export const notif_pages: Readonly<Record<string, PageName>> = Object.freeze(
   Object.fromEntries(entries().flatMap(([page, screen]) => ('push' in screen ? [[page, page]] : []))),
 );
 
-type ScreenClass = Awaited<ReturnType<(typeof screens)[PageName]['load']>>;
-const loading = new Map<PageName, Promise<ScreenClass>>();
-const loaded = new Map<PageName, ScreenClass>();
+const classes = loadOnce((name: PageName) => screens[name].load());
 
-/**
- * A screen's class, loaded once. Once it is in, a push uses it at once: asking for a module
- * again, even one already loaded, costs the browser a few turns of its task loop.
- */
-export function loadScreen(name: PageName): Promise<ScreenClass> {
-  let pending = loading.get(name);
-  if (!pending) {
-    pending = screens[name].load().then((made) => {
-      loaded.set(name, made);
-      return made;
-    });
-    // A failed load is asked for again on the next push.
-    pending.catch(() => loading.delete(name));
-    loading.set(name, pending);
-  }
-  return pending;
-}
+/** A screen's class, loaded once; a push uses it at once when it is in. */
+export const loadScreen = classes.load;
 
 /** Every screen is a new instance on each push, given the app's services. */
 export function screenFactory(services: () => Services): ScreenFactory {
-  return async (name) => new (loaded.get(name) ?? (await loadScreen(name)))(services()) as Screen;
+  return async (name) => new (classes.ready(name) ?? (await loadScreen(name)))(services()) as Screen;
 }

@@ -49,9 +49,6 @@ export function snapshot(value: unknown): unknown {
   return root;
 }
 
-// Held values were copied when kept, so they always copy again.
-const copyOf = (value: unknown): unknown => snapshot(value);
-
 /** What a failure is called in the log: its kind only, since a message may quote the value. */
 function kindOf(error: unknown): string {
   if (error instanceof Unkeepable) return error.message;
@@ -86,7 +83,8 @@ export class SessionStore {
 
   get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
     return this.enqueue(async () => {
-      if (this.held.has(key)) return copyOf(this.held.get(key)) as StoreValues[K] | undefined;
+      // Held values were copied when kept, so they always copy again.
+      if (this.held.has(key)) return snapshot(this.held.get(key)) as StoreValues[K] | undefined;
       const raw = await this.backend.get(key);
       const value =
         raw === undefined || raw === null ? undefined : SEALED.has(key) ? await this.open(key, raw) : raw;

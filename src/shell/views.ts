@@ -1,4 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import { loadOnce } from '../core/loadOnce';
 import type { PageName } from '../core/navigation';
 
 // Each view's code, loaded with its screen when first pushed, or ahead of that (prefetch.ts).
@@ -19,23 +20,12 @@ export const viewLoaders: Readonly<Record<PageName, () => Promise<unknown>>> = {
   PrivacyPage: () => import('../screens/account/PrivacyView.vue'),
 };
 
-const loading = new Map<PageName, Promise<Component>>();
-const loaded = new Map<PageName, Component>();
+const components = loadOnce((name: PageName) =>
+  viewLoaders[name]().then((module) => (module as { default: Component }).default),
+);
 
-/** A view's component, loaded once; a failed load is asked for again next time. */
-export function loadView(name: PageName): Promise<Component> {
-  let pending = loading.get(name);
-  if (!pending) {
-    pending = viewLoaders[name]().then((module) => {
-      const view = (module as { default: Component }).default;
-      loaded.set(name, view);
-      return view;
-    });
-    pending.catch(() => loading.delete(name));
-    loading.set(name, pending);
-  }
-  return pending;
-}
+/** A view's component, loaded once. */
+export const loadView = components.load;
 
 const waiting = Object.fromEntries(
   (Object.keys(viewLoaders) as PageName[]).map((name) => [name, defineAsyncComponent(() => loadView(name))]),
@@ -43,8 +33,9 @@ const waiting = Object.fromEntries(
 
 /**
  * The component to draw a screen with: its view itself once loaded, so the screen is drawn in the
- * same turn as its push, else a stand-in that draws it when the code is in.
+ * same turn as its push. The app's stack loads the view before a push, so the stand-in that draws
+ * it when the code is in only serves a screen drawn some other way.
  */
 export function viewOf(name: PageName): Component {
-  return loaded.get(name) ?? waiting[name];
+  return components.ready(name) ?? waiting[name];
 }
