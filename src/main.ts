@@ -29,13 +29,11 @@ import { registerServiceWorker } from './platform/web/offline';
 import { IonicAlerts, IonicLoading, preloadLoading } from './platform/web/overlays';
 import { WebPushClient, type BannerContext } from './platform/web/push';
 import { WebCryptoSealer } from './platform/web/sealer';
-import { IndexedDbRecordSaves } from './platform/web/saves';
 import { IndexedDbBackend } from './platform/web/store';
 import AppView from './shell/AppView.vue';
 import { prefetch } from './shell/prefetch';
 import { loadView } from './shell/views';
 import { AuthServiceProvider } from './server/AuthServiceProvider';
-import { SavedRecords } from './session/SavedRecords';
 import { SessionStore } from './session/SessionStore';
 import { childNamed } from './screens/student/frame/banner';
 import type { HomePage } from './screens/student/HomePage';
@@ -156,8 +154,6 @@ async function main(): Promise<void> {
       return reply;
     },
   };
-  // The same sealer as the credentials: on phones its key is in the Keystore / Keychain.
-  const saved = new SavedRecords(new IndexedDbRecordSaves(device.sealer));
   const server = new AuthServiceProvider(config, http, store, new IonicLoading(), log);
   const push = new PushRegistration(device.pushClient, server, store);
 
@@ -171,7 +167,7 @@ async function main(): Promise<void> {
     ),
   ) as NavStack;
   // Screens are made reactive; the services they hold must stay plain objects.
-  const services: Services = markRaw({ nav, store, saved, server, push, alerts, log });
+  const services: Services = markRaw({ nav, store, server, push, alerts, log });
 
   const routing = new NotificationRouting(device.pushClient, server, store, nav, log, notif_pages);
   const root = reactive(

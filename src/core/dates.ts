@@ -7,9 +7,3 @@ export function formatDate(value: unknown): string {
   const date = parseISO(value.trim());
   return isValid(date) ? format(date, 'dd MMM, yyyy') : '';
 }
-
-/** "dd MMM, HH:mm" in local time, for when something was saved: "23 Dec, 09:40". */
-export function formatSavedTime(at: number): string {
-  const date = new Date(at);
-  return isValid(date) ? format(date, 'dd MMM, HH:mm') : '';
-}

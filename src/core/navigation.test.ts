@@ -219,11 +219,11 @@ describe('a double tap while the first push is being made', () => {
     nav.setRoot('HomePage');
     await nav.settled();
     take();
-    nav.push('MenuPage');
-    nav.push('MenuPage');
+    nav.push('MenuPage', 'tap');
+    nav.push('MenuPage', 'tap');
     await nav.settled();
-    nav.push('HomeworkPage');
-    nav.push('HomeworkPage');
+    nav.push('HomeworkPage', 'tap');
+    nav.push('HomeworkPage', 'tap');
     await nav.settled();
     expect(names()).toEqual(['HomePage', 'MenuPage', 'HomeworkPage']);
     expect(take().filter((e) => e.endsWith('created'))).toEqual([
@@ -248,9 +248,9 @@ describe('a double tap while the first push is being made', () => {
   ])('a push of the same screen after %s in between is a new push', async (_, between, stack) => {
     const { nav, names } = recorder({ MenuPage: 10, NewsPage: 10 });
     nav.setRoot('HomePage');
-    nav.push('MenuPage');
+    nav.push('MenuPage', 'tap');
     between(nav);
-    nav.push('MenuPage');
+    nav.push('MenuPage', 'tap');
     await nav.settled();
     expect(names()).toEqual(stack);
   });
@@ -258,9 +258,21 @@ describe('a double tap while the first push is being made', () => {
   test('once the first push has landed, the same push again is a new screen', async () => {
     const { nav, names } = recorder({ MenuPage: 10 });
     nav.setRoot('HomePage');
-    nav.push('MenuPage');
+    nav.push('MenuPage', 'tap');
     await nav.settled();
-    nav.push('MenuPage');
+    nav.push('MenuPage', 'tap');
+    await nav.settled();
+    expect(names()).toEqual(['HomePage', 'MenuPage', 'MenuPage']);
+  });
+
+  test.each([
+    ['two opened notifications', [undefined, undefined]],
+    ['a notification after a tap', ['tap', undefined]],
+    ['a tap after a notification', [undefined, 'tap']],
+  ] as const)('%s while the menu is being made push two menus', async (_, causes) => {
+    const { nav, names } = recorder({ MenuPage: 30 });
+    nav.setRoot('HomePage');
+    for (const cause of causes) nav.push('MenuPage', cause);
     await nav.settled();
     expect(names()).toEqual(['HomePage', 'MenuPage', 'MenuPage']);
   });
@@ -272,10 +284,10 @@ describe('a double tap while the first push is being made', () => {
       return {};
     });
     nav.setRoot('HomePage');
-    nav.push('MenuPage');
+    nav.push('MenuPage', 'tap');
     await nav.settled();
     fail = false;
-    nav.push('MenuPage');
+    nav.push('MenuPage', 'tap');
     await nav.settled();
     expect(nav.entries.map((e) => e.name)).toEqual(['HomePage', 'MenuPage']);
   });

@@ -15,9 +15,12 @@ export interface Screen {
   willLeave?(): void;
 }
 
+/** A push made for a tap: the same tap again while its screen is being made is dropped. */
+export type PushCause = 'tap';
+
 /** What screens use of the stack. */
 export interface Navigator {
-  push(name: PageName): void;
+  push(name: PageName, cause?: PushCause): void;
   pop(): void;
   popToRoot(): void;
   setRoot(name: PageName): void;
@@ -52,14 +55,15 @@ export class NavStack implements Navigator {
   }
 
   /**
-   * A second push of the same screen while the first is still being made, with nothing called in
-   * between, is the same tap again (a double tap on a row whose screen is loading): it is dropped.
+   * A second tap's push of the same screen while the first is still being made, with nothing
+   * called in between, is the same tap again (a double tap on a row whose screen is loading): it
+   * is dropped. Other pushes, such as an opened notification's, always push.
    */
-  push(name: PageName): void {
-    if (this.pending?.name === name && this.pending.depth === this.depth) return;
+  push(name: PageName, cause?: PushCause): void {
+    if (cause === 'tap' && this.pending?.name === name && this.pending.depth === this.depth) return;
     this.depth++;
     const pending = { name, depth: this.depth };
-    this.pending = pending;
+    this.pending = cause === 'tap' ? pending : undefined;
     const applied = () => {
       if (this.pending === pending) this.pending = undefined;
     };

@@ -3,7 +3,6 @@
 import type { Navigator } from './navigation';
 // The bundle names the concrete server client and store; type-only, so nothing loads upward.
 import type { AuthServiceProvider } from '../server/AuthServiceProvider';
-import type { SavedRecords } from '../session/SavedRecords';
 import type { SessionStore } from '../session/SessionStore';
 
 /** One multipart field: name and text value, sent in list order. */
@@ -12,10 +11,9 @@ export type FormField = [name: string, value: string];
 export interface HttpClient {
   /**
    * Posts `fields` as multipart/form-data. Resolves with the body text for a status of 200-299;
-   * rejects with an Error whose message describes the failure (never the fields). When `abandon`
-   * fires, the request is dropped and the post rejects.
+   * rejects with an Error whose message describes the failure (never the fields).
    */
-  postForm(url: string, fields: FormField[], abandon?: AbortSignal): Promise<string>;
+  postForm(url: string, fields: FormField[]): Promise<string>;
 }
 
 /** Raw persisted key-value backend; the session store adds ordering and sealing on top. */
@@ -36,18 +34,6 @@ export interface KeyValueBackend {
 export interface Sealer {
   seal(value: unknown): Promise<unknown>;
   open(sealed: unknown): Promise<unknown>;
-}
-
-/**
- * Where the records a screen last showed are kept, private to the app and sealed at rest, apart
- * from the session so that clearing one never touches the other.
- */
-export interface RecordSaves {
-  /** The saved value, or nothing when none is kept under `key`. */
-  load(key: string): Promise<unknown>;
-  save(key: string, value: unknown): Promise<void>;
-  /** Deletes every saved value. */
-  clear(): Promise<void>;
 }
 
 export interface Log {
@@ -138,8 +124,6 @@ export interface PushControl {
 export interface Services {
   nav: Navigator;
   store: SessionStore;
-  /** The records screens last showed, apart from the session. */
-  saved: SavedRecords;
   server: AuthServiceProvider;
   push: PushControl;
   alerts: AlertService;

@@ -68,24 +68,6 @@ const operations: Operation[] = [
     indicator: true,
     call: (s) => s.apiRequset('children'),
   },
-  {
-    name: 'apiRequset for a refresh, with parameters',
-    suffix: 'apiRequset',
-    indicator: false,
-    call: (s) => s.apiRequset('homework', { student_id: 501, skip: 0 }, { indicator: false }),
-  },
-  {
-    name: 'apiRequset for a refresh, without parameters',
-    suffix: 'apiRequset',
-    indicator: false,
-    call: (s) => s.apiRequset('children', undefined, { indicator: false }),
-  },
-  {
-    name: 'apiRequset asking for the indicator',
-    suffix: 'apiRequset',
-    indicator: true,
-    call: (s) => s.apiRequset('children', undefined, { indicator: true }),
-  },
 ];
 
 test('says hello once when created', () => {
@@ -388,32 +370,35 @@ describe('loading indicator', () => {
     test.each([
       ['while the post is out', true],
       ['before the post is sent', false],
-    ])('left %s: indicator gone at once, post dropped, the call rejects', async (_when, afterSend) => {
-      const { server, http, seed, loading } = setup();
-      await seed({ credentials: CREDENTIALS });
-      http.hold();
-      const leave = new AbortController();
-      const pending = rejection(server.apiRequset('homework', { skip: 0 }, { leave: leave.signal }));
-      expect(loading.shown).toEqual([{ spinner: 'circles', message: 'Loading...', blocksInput: false }]);
-      if (afterSend) await flush();
-      expect(http.posts.length).toBe(afterSend ? 1 : 0);
-      leave.abort();
-      expect(loading.hides).toEqual([1]);
-      expect(await pending).toBe('request abandoned :: post error apiRequset');
-      await flush();
-      expect(http.posts.map((p) => p.abandoned)).toEqual(afterSend ? [true] : []);
-      expect(loading.hides).toEqual([1]);
-    });
+    ])(
+      'left %s: indicator gone at once, the post still goes and its reply is the reply',
+      async (_when, afterSend) => {
+        const { server, http, seed, loading } = setup();
+        await seed({ credentials: CREDENTIALS });
+        const held = http.hold();
+        const leave = new AbortController();
+        const pending = server.apiRequset('homework', { skip: 0 }, { leave: leave.signal });
+        expect(loading.shown).toEqual([{ spinner: 'circles', message: 'Loading...', blocksInput: false }]);
+        if (afterSend) await flush();
+        leave.abort();
+        expect(loading.hides).toEqual([1]);
+        await flush();
+        expect(http.posts).toHaveLength(1);
+        held.release({ success: 'true', homeworks: [] });
+        await expect(pending).resolves.toEqual({ success: 'true', homeworks: [] });
+        expect(loading.hides).toEqual([1]);
+      },
+    );
 
-    test('a reply in before the screen is left is the reply', async () => {
+    test('left before the call, the indicator is taken down at once', async () => {
       const { server, http, seed, loading } = setup();
       await seed({ credentials: CREDENTIALS });
       http.reply({ success: 'true' });
       const leave = new AbortController();
-      await expect(server.apiRequset('homework', { skip: 0 }, { leave: leave.signal })).resolves.toEqual({
-        success: 'true',
-      });
       leave.abort();
+      const pending = server.apiRequset('homework', { skip: 0 }, { leave: leave.signal });
+      expect(loading.hides).toEqual([1]);
+      await expect(pending).resolves.toEqual({ success: 'true' });
       expect(loading.hides).toEqual([1]);
     });
   });

@@ -11,12 +11,9 @@ export interface ServerConfig {
 export type Step = 'post' | 'storage';
 
 export interface RequestOptions {
-  /** Whether the modal loading indicator covers the screen while the request is out; default true. */
-  indicator?: boolean;
   /**
    * The caller is a screen that blocks its own input but its Back: the indicator lets input
-   * through, and once `leave` fires the indicator goes at once, the post is dropped and the call
-   * rejects, whenever its reply comes.
+   * through, and once `leave` fires it goes at once. The request goes on and completes as usual.
    */
   leave?: AbortSignal;
 }
@@ -115,17 +112,15 @@ export class AuthServiceProvider {
     return this.run('Login', true, () => this.post('/login', to_form_data({ username, password })));
   }
 
-  /** `indicator: false` leaves the modal indicator out, for a load that shows a spinner of its own. */
   apiRequset(route: string, params?: NamedValues, options?: RequestOptions): Promise<ServerReply> {
-    const leave = options?.leave;
     return this.run(
       'apiRequset',
-      options?.indicator ?? true,
+      true,
       async () => {
         const stored = params === undefined ? await this.credentials() : await this.requiredCredentials();
-        return this.post(`/${route}`, to_form_data(stored ?? {}, params), leave);
+        return this.post(`/${route}`, to_form_data(stored ?? {}, params));
       },
-      leave,
+      options?.leave,
     );
   }
 
@@ -145,11 +140,11 @@ export class AuthServiceProvider {
       if (shown) indicator?.hide();
       shown = false;
     };
+    if (leave?.aborted) hide();
     leave?.addEventListener('abort', hide);
     try {
       const reply = await work();
       hide();
-      if (leave?.aborted) throw new StepFailure('post', 'request abandoned');
       return reply;
     } catch (error) {
       hide();
@@ -178,15 +173,10 @@ export class AuthServiceProvider {
     return stored;
   }
 
-  private async post(
-    path: string,
-    fields: ReturnType<typeof to_form_data>,
-    abandon?: AbortSignal,
-  ): Promise<ServerReply> {
-    if (abandon?.aborted) throw new StepFailure('post', 'request abandoned');
+  private async post(path: string, fields: ReturnType<typeof to_form_data>): Promise<ServerReply> {
     let body: string;
     try {
-      body = await this.http.postForm(this.apiBaseUrl + path, fields, abandon);
+      body = await this.http.postForm(this.apiBaseUrl + path, fields);
     } catch (error) {
       throw new StepFailure('post', describe(error));
     }

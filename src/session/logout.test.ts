@@ -3,11 +3,10 @@ import { API, CHILD, CREDENTIALS, SETTINGS, flush, harness } from '../testing/fa
 import { logout } from './logout';
 
 test.each([true, false])(
-  'logout with notifications %s forgets the token with the credentials, empties the store, deletes the saved records and shows the login screen',
+  'logout with notifications %s forgets the token with the credentials, empties the store and shows the login screen',
   async (notif_settings) => {
     const h = harness();
     await h.seed({ credentials: CREDENTIALS, app_settings: SETTINGS, notif_settings, child_data: CHILD });
-    h.saved.keep(h.saved.begin(), 'children', [CHILD]);
     logout(h.services);
     await flush();
     expect(h.http.posts).toEqual([
@@ -20,7 +19,6 @@ test.each([true, false])(
       },
     ]);
     expect([...h.backend.data.keys()]).toEqual([]);
-    expect(h.saves.data.size).toBe(0);
     expect(await h.store.get('notif_settings')).toBeUndefined();
     expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
   },

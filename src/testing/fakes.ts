@@ -1,7 +1,7 @@
 // Fakes of the platform services for unit tests of the core.
 import type { Services } from '../core/services';
 import { PushRegistration } from '../app/PushRegistration';
-import type { Navigator, PageName } from '../core/navigation';
+import type { Navigator, PageName, PushCause } from '../core/navigation';
 import type {
   AlertOptions,
   AlertService,
@@ -13,12 +13,10 @@ import type {
   Log,
   NotificationPayload,
   PushClient,
-  RecordSaves,
   Sealer,
   Subscription,
 } from '../core/services';
 import { AuthServiceProvider } from '../server/AuthServiceProvider';
-import { SavedRecords } from '../session/SavedRecords';
 import { SessionStore } from '../session/SessionStore';
 import type { StoreValues } from '../session/types';
 
@@ -28,8 +26,6 @@ export const MAIN = 'https://content.example';
 export interface Post {
   url: string;
   fields: FormField[];
-  /** Set when the caller dropped the post before its reply. */
-  abandoned?: true;
 }
 
 type Responder = (post: Post) => string | Error | Promise<string | Error>;
@@ -66,17 +62,11 @@ export class FakeHttp implements HttpClient {
     return { release };
   }
 
-  async postForm(url: string, fields: FormField[], abandon?: AbortSignal): Promise<string> {
+  async postForm(url: string, fields: FormField[]): Promise<string> {
     const post: Post = { url, fields: fields.map(([n, v]) => [n, v] as FormField) };
     this.posts.push(post);
     const responder = this.responders.shift() ?? this.fallback;
-    const dropped = new Promise<Error>((resolve) =>
-      abandon?.addEventListener('abort', () => {
-        post.abandoned = true;
-        resolve(new Error('request abandoned'));
-      }),
-    );
-    const result = await Promise.race([responder(post), dropped]);
+    const result = await responder(post);
     if (result instanceof Error) throw result;
     return result;
   }
@@ -114,21 +104,6 @@ export class MemoryBackend implements KeyValueBackend {
   }
 }
 
-/** Saved records in memory, sealed with the marking sealer so tests see what reaches the device. */
-export class MemorySaves implements RecordSaves {
-  data = new Map<string, unknown>();
-  private readonly sealer = new MarkingSealer();
-  async load(key: string): Promise<unknown> {
-    return this.data.has(key) ? this.sealer.open(this.data.get(key)) : undefined;
-  }
-  async save(key: string, value: unknown): Promise<void> {
-    this.data.set(key, await this.sealer.seal(value));
-  }
-  async clear(): Promise<void> {
-    this.data.clear();
-  }
-}
-
 /** Marks sealed values so tests can see that sealing happened. */
 export class MarkingSealer implements Sealer {
   async seal(value: unknown): Promise<unknown> {
@@ -146,12 +121,12 @@ export class RecordingLog implements Log {
   }
 }
 
-export type NavCall = [op: 'push' | 'pop' | 'popToRoot' | 'setRoot', name?: PageName];
+export type NavCall = [op: 'push' | 'pop' | 'popToRoot' | 'setRoot', name?: PageName, cause?: PushCause];
 
 export class RecordingNav implements Navigator {
   calls: NavCall[] = [];
-  push(name: PageName): void {
-    this.calls.push(['push', name]);
+  push(name: PageName, cause?: PushCause): void {
+    this.calls.push(cause ? ['push', name, cause] : ['push', name]);
   }
   pop(): void {
     this.calls.push(['pop']);
@@ -242,10 +217,6 @@ export interface Harness {
   alerts: FakeAlerts;
   pushClient: FakePushClient;
   store: SessionStore;
-  saves: MemorySaves;
-  saved: SavedRecords;
-  /** The clock of the saved records; tests set it. */
-  clock: { now: number };
   server: AuthServiceProvider;
   /** Puts values straight into the backend (credentials sealed as the store would), as another tab would. */
   seed(values: Partial<StoreValues>): Promise<void>;
@@ -280,12 +251,9 @@ export function harness(): Harness {
   const alerts = new FakeAlerts();
   const pushClient = new FakePushClient();
   const store = new SessionStore(backend, sealer, log);
-  const saves = new MemorySaves();
-  const clock = { now: Date.UTC(2026, 11, 23, 8, 40) };
-  const saved = new SavedRecords(saves, () => clock.now);
   const server = new AuthServiceProvider({ apiBaseUrl: API, mainUrl: MAIN }, http, store, loading, log);
   const push = new PushRegistration(pushClient, server, store);
-  const services = { nav, store, saved, server, push, alerts, log };
+  const services = { nav, store, server, push, alerts, log };
   const seed = async (values: Partial<StoreValues>) => {
     for (const [key, value] of Object.entries(values)) {
       backend.data.set(key, key === 'credentials' ? await sealer.seal(value) : structuredClone(value));
@@ -303,9 +271,6 @@ export function harness(): Harness {
     alerts,
     pushClient,
     store,
-    saves,
-    saved,
-    clock,
     server,
     seed,
   };

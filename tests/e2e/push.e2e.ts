@@ -247,3 +247,69 @@ async function apart(a: Locator, b: Locator): Promise<boolean> {
   const [x, y] = [(await a.boundingBox())!, (await b.boundingBox())!];
   return x.x + x.width <= y.x || y.x + y.width <= x.x || x.y + x.height <= y.y || y.y + y.height <= x.y;
 }
+
+test('a record screen covered by an opened notification while its load is out takes the reply when it comes', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await relaunchSignedIn(page, context, demo);
+  await openChild(page, CHILDREN.chidi.name);
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  await page.route('**/api/homework', async (route) => {
+    if (held++ === 0) await released;
+    await route.continue();
+  });
+  const homework = await openMenuRow(page, 'Homeworks', 'homework');
+  await expect.poll(() => held).toBe(1);
+  await send(demo, {
+    user_id: PARENT.user_id,
+    student_id: CHILDREN.amara.student_id,
+    go_to_page: 'NewsPage',
+  });
+  await page.locator('ion-toast').getByRole('button', { name: 'Open', exact: true }).click();
+  await expect(top(page, 'news')).toBeVisible();
+  release();
+  await expect.poll(async () => (await demo.requests('/api/homework')).length).toBe(1);
+  await top(page, 'news').getByRole('button', { name: 'Back' }).click();
+  await top(page, 'menu').getByRole('button', { name: 'Back' }).click();
+  await expect(homework).toBeVisible();
+  // The first page was taken while covered, so the return asks for the next one and appends it.
+  await expect(homework.getByText('Score', { exact: true })).toHaveCount(20);
+  const skips = (await demo.requests('/api/homework')).map((r) => Object.fromEntries(r.fields).skip);
+  expect(skips).toEqual(['0', '10']);
+});
+
+test("a child's screens returned to after a notification about another child still load their own child", async ({
+  page,
+  context,
+  demo,
+}) => {
+  await relaunchSignedIn(page, context, demo);
+  await openChild(page, CHILDREN.chidi.name);
+  const finance = await openMenuRow(page, 'Finance', 'finance');
+  await expect(finance.getByText('Account Balance', { exact: true })).toBeVisible();
+  await send(demo, {
+    user_id: PARENT.user_id,
+    student_id: CHILDREN.amara.student_id,
+    go_to_page: 'HomeworkPage',
+  });
+  await page.locator('ion-toast').getByRole('button', { name: 'Open', exact: true }).click();
+  await expect(top(page, 'homework').locator('.frame-header')).toContainText(CHILDREN.amara.name);
+  await top(page, 'homework').getByRole('button', { name: 'Back' }).click();
+  await top(page, 'menu').getByRole('button', { name: 'Back' }).click();
+  await expect(finance).toBeVisible();
+  await expect.poll(async () => (await demo.requests('/api/finance')).length).toBe(2);
+  // Chidi's menu, uncovered, opens Chidi's screens.
+  await finance.getByRole('button', { name: 'Back' }).click();
+  await openMenuRow(page, 'Attendance', 'attendance');
+  await expect.poll(async () => (await demo.requests('/api/attendance')).length).toBe(1);
+  const students = async (path: string) =>
+    (await demo.requests(path)).map((r) => Object.fromEntries(r.fields).student_id);
+  const chidi = String(CHILDREN.chidi.student_id);
+  expect(await students('/api/finance')).toEqual([chidi, chidi]);
+  expect(await students('/api/attendance')).toEqual([chidi]);
+  expect(await students('/api/homework')).toEqual([String(CHILDREN.amara.student_id)]);
+});

@@ -147,21 +147,6 @@ describe('failures', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
-  test.each([
-    ['while it waits for the answer', 'hang', false],
-    ['before it is sent', 'hang', true],
-    ['while its body is read', 'endless/200', false],
-  ])('a post abandoned %s is dropped at once', async (_when, path, early) => {
-    const http = new FetchHttp({ timeoutMs: 5000 });
-    const abandon = new AbortController();
-    if (early) abandon.abort();
-    const started = Date.now();
-    const pending = failure(http.postForm(`${base}/${path}?api_token=${TOKEN}`, FIELDS, abandon.signal));
-    setTimeout(() => abandon.abort(), 50);
-    expect(await pending).toBe('request abandoned');
-    expect(Date.now() - started).toBeLessThan(2000);
-  });
-
   test('a body that never ends times out too', async () => {
     const http = new FetchHttp({ timeoutMs: 100 });
     expect(await failure(http.postForm(`${base}/endless/200`, FIELDS))).toBe(

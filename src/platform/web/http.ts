@@ -21,7 +21,7 @@ export class FetchHttp implements HttpClient {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
-  async postForm(url: string, fields: FormField[], abandon?: AbortSignal): Promise<string> {
+  async postForm(url: string, fields: FormField[]): Promise<string> {
     const body = new FormData();
     for (const [name, value] of fields) body.append(name, String(value));
 
@@ -31,9 +31,6 @@ export class FetchHttp implements HttpClient {
       timedOut = true;
       controller.abort();
     }, this.timeoutMs);
-    const drop = () => controller.abort();
-    if (abandon?.aborted) drop();
-    abandon?.addEventListener('abort', drop);
     try {
       const response = await fetch(url, { method: 'POST', body, signal: controller.signal });
       if (response.status < 200 || response.status > 299) {
@@ -44,12 +41,10 @@ export class FetchHttp implements HttpClient {
       return await response.text();
     } catch (error) {
       if (timedOut) throw new Error(`request timed out after ${this.timeoutMs} ms`);
-      if (abandon?.aborted) throw new Error('request abandoned');
       if (error instanceof Described) throw new Error(error.message);
       throw new Error(withoutQuery(networkDescription(error), url));
     } finally {
       clearTimeout(timer);
-      abandon?.removeEventListener('abort', drop);
     }
   }
 }

@@ -47,11 +47,14 @@ afterEach(() => {
 const after = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 describe('the loading indicator', () => {
-  test('is presented, and so blocks input, as soon as it is asked for', async () => {
+  test.each([
+    ['one that blocks input', OPTIONS],
+    ['one that lets input through', { ...OPTIONS, blocksInput: false }],
+  ])('%s is presented as soon as it is asked for', async (_name, options) => {
     const { loading, overlays, created } = setup();
-    loading.show(OPTIONS);
+    loading.show(options);
     await after(0);
-    expect(created).toEqual([OPTIONS]);
+    expect(created).toEqual([options]);
     expect(overlays[0]?.events).toEqual(['present']);
   });
 
@@ -99,30 +102,6 @@ describe('the loading indicator', () => {
     handle.hide();
     await after(0);
     expect(overlays[0]?.events.filter((e) => e === 'dismiss')).toHaveLength(1);
-  });
-
-  describe('one that lets input through', () => {
-    const PASSING: LoadingOptions = { ...OPTIONS, blocksInput: false };
-
-    test('is made only when due to be seen, and then shown at once', async () => {
-      const { loading, overlays, created } = setup();
-      const handle = loading.show(PASSING);
-      await after(REVEAL_AFTER_MS - 1);
-      expect(created).toEqual([]);
-      await after(1);
-      expect(created).toEqual([PASSING]);
-      expect(overlays[0]?.events).toEqual(['class loading-revealed', 'present']);
-      handle.hide();
-      await after(0);
-      expect(overlays[0]?.events.at(-1)).toBe('dismiss');
-    });
-
-    test('a reply before the delay makes none', async () => {
-      const { loading, created } = setup();
-      loading.show(PASSING).hide();
-      await after(REVEAL_AFTER_MS * 2);
-      expect(created).toEqual([]);
-    });
   });
 
   test('overlapping indicators keep their own timing', async () => {

@@ -60,9 +60,8 @@ const createIonLoading: CreateLoadingOverlay = async (options) =>
 
 /**
  * Ionic's loading indicator, presented at once on every call, so input is blocked from the moment
- * the request leaves, but transparent until the reply has taken REVEAL_AFTER_MS. One that lets
- * input through blocks nothing, so it is made only when it is due to be seen. A hide requested
- * before it is up still takes it down.
+ * the request leaves, but transparent until the reply has taken REVEAL_AFTER_MS, so a quick reply
+ * never flashes it. A hide requested before it is up still takes it down.
  */
 export class IonicLoading implements LoadingService {
   constructor(
@@ -74,7 +73,6 @@ export class IonicLoading implements LoadingService {
     let hidden = false;
     let due = false;
     let overlay: LoadingOverlay | undefined;
-    let shown: Promise<LoadingOverlay> | undefined;
     const make = () =>
       this.create(options).then(async (el) => {
         overlay = el;
@@ -84,12 +82,10 @@ export class IonicLoading implements LoadingService {
         await el.present();
         return el;
       });
-    const blocks = options.blocksInput !== false;
-    if (blocks) shown = make();
+    const shown = make();
     const timer = setTimeout(() => {
       due = true;
       overlay?.classList.add('loading-revealed');
-      shown ??= make();
     }, this.revealAfterMs);
     return {
       hide: () => {
@@ -97,7 +93,7 @@ export class IonicLoading implements LoadingService {
         hidden = true;
         clearTimeout(timer);
         shown
-          ?.then(async (el) => {
+          .then(async (el) => {
             // Ionic only removes an element it presented.
             if (!(await el.dismiss())) el.remove();
           })

@@ -36,6 +36,6 @@ describe('ContactPage', () => {
     const { page, nav } = await setup();
     page.go_to_settings();
     page.go_back();
-    expect(nav.calls).toEqual([['push', 'SettingPage'], ['popToRoot']]);
+    expect(nav.calls).toEqual([['push', 'SettingPage', 'tap'], ['popToRoot']]);
   });
 });

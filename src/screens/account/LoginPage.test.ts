@@ -75,19 +75,6 @@ describe('LoginPage.login outcome', () => {
     expect(await store.get('notif_settings')).toBe(true);
   });
 
-  test('a success deletes records saved for whoever signed in before; a refusal keeps them', async () => {
-    const { page, http, saved, saves } = setup();
-    saved.keep(saved.begin(), 'children', [{ student_id: 9 }]);
-    http.reply({ ...accepted, success: 0 });
-    await page.login();
-    await flush();
-    expect(saves.data.size).toBeGreaterThan(0);
-    http.reply(accepted);
-    await page.login();
-    await flush();
-    expect(saves.data.size).toBe(0);
-  });
-
   test.each([
     ['without user_id', { api_token: 'tok-88' }, { user_id: '', api_token: 'tok-88' }],
     ['without api_token', { user_id: 88 }, { user_id: 88, api_token: '' }],
@@ -212,7 +199,7 @@ describe('LoginPage other operations', () => {
     page.username = 'ada';
     page.password = 'pw';
     page.go_to_privacy();
-    expect(nav.calls).toEqual([['push', 'PrivacyPage']]);
+    expect(nav.calls).toEqual([['push', 'PrivacyPage', 'tap']]);
     expect([page.username, page.password]).toEqual(['ada', 'pw']);
   });
 

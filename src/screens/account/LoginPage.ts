@@ -13,7 +13,7 @@ export function credentialsOf(reply: ServerReply): Credentials {
   return { user_id: kept(reply.user_id), api_token: kept(reply.api_token) };
 }
 
-export type LoginServices = Pick<Services, 'nav' | 'server' | 'push' | 'store' | 'saved' | 'log'>;
+export type LoginServices = Pick<Services, 'nav' | 'server' | 'push' | 'store' | 'log'>;
 
 export type ErrorClass = 'hide-error' | 'show-error';
 
@@ -40,8 +40,6 @@ export class LoginPage {
           ['app_settings', reply.app_settings as AppSettings | undefined],
           ['notif_settings', true],
         ]);
-        // Another parent may sign in on this device after a refused token: start with nothing saved.
-        this.s.saved.forget();
         this.s.push.startRegistration();
         this.s.nav.setRoot('HomePage');
       },
@@ -56,7 +54,7 @@ export class LoginPage {
   }
 
   go_to_privacy(): void {
-    this.s.nav.push('PrivacyPage');
+    this.s.nav.push('PrivacyPage', 'tap');
   }
 
   /** The motto line's tap. The school has not said what joining means, so it changes nothing. */

@@ -205,7 +205,11 @@ describe('SettingPage navigation', () => {
     page.go_to_contact();
     page.go_to_contacts();
     page.go_back();
-    expect(nav.calls).toEqual([['push', 'ContactPage'], ['push', 'ContactPage'], ['popToRoot']]);
+    expect(nav.calls).toEqual([
+      ['push', 'ContactPage', 'tap'],
+      ['push', 'ContactPage', 'tap'],
+      ['popToRoot'],
+    ]);
   });
 
   test('Log out forgets the token, clears the store and returns to login', async () => {

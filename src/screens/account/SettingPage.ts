@@ -6,10 +6,7 @@ import { passesTextTrue } from '../../server/success';
 import { FramedScreen } from '../student/frame/FramedScreen';
 import type { ErrorClass } from './LoginPage';
 
-export type SettingServices = Pick<
-  Services,
-  'nav' | 'store' | 'saved' | 'server' | 'push' | 'alerts' | 'log'
->;
+export type SettingServices = Pick<Services, 'nav' | 'store' | 'server' | 'push' | 'alerts' | 'log'>;
 
 /** Password change, the notifications switch and logout. */
 export class SettingPage extends FramedScreen {
@@ -88,7 +85,7 @@ export class SettingPage extends FramedScreen {
   }
 
   go_to_contacts(): void {
-    this.s.nav.push('ContactPage');
+    this.s.nav.push('ContactPage', 'tap');
   }
 
   /** The frame's contact button; on this screen the action carries its own name. */

@@ -120,7 +120,7 @@ describe('HomePage', () => {
 
     home.go_to_child(home.children![0]);
     // Not waiting for the store write.
-    expect(nav.calls).toEqual([['push', 'MenuPage']]);
+    expect(nav.calls).toEqual([['push', 'MenuPage', 'tap']]);
     const menu = new MenuPage(services);
     menu.created();
     await flush();
@@ -154,84 +154,20 @@ describe('HomePage', () => {
   });
 });
 
-describe('HomePage saved children', () => {
-  const failures = [
+describe('HomePage failures', () => {
+  test.each([
     { case: 'no connection', reply: new Error('Failed to fetch') as object | Error },
     { case: 'a refusal', reply: { success: 'false', children: [SECOND] } },
-  ];
-
-  test.each(failures)('$case on a new home shows the list last shown, dated', async ({ reply }) => {
+  ])('$case on a home made after another had its list shows no rows', async ({ reply }) => {
     const first = await setup();
     first.http.reply({ success: 'true', children: [CHILD, SECOND] });
     await first.home.get_children_list();
-    await flush();
-    const savedAt = first.clock.now;
-    first.clock.now += 3_600_000;
     const home = new HomePage(first.services);
     home.created();
     first.http.reply(reply);
     first.log.lines = [];
     await home.get_children_list();
-    expect(home.children).toEqual([CHILD, SECOND]);
-    expect(home.last_shown.saved_at).toBe(savedAt);
+    expect(home.children).toBeUndefined();
     expect(first.log.lines).toHaveLength(1);
-  });
-
-  test('a failure keeps the rows already shown and dates them; the next accepted reply clears the line', async () => {
-    const { home, http, clock } = await setup();
-    http.reply({ success: 'true', children: [CHILD] }, new Error('offline'), {
-      success: 'true',
-      children: [],
-    });
-    await home.get_children_list();
-    const cameAt = clock.now;
-    clock.now += 60_000;
-    await home.get_children_list();
-    expect([home.children, home.last_shown.saved_at]).toEqual([[CHILD], cameAt]);
-    await home.get_children_list();
-    expect([home.children, home.last_shown.saved_at]).toEqual([[], undefined]);
-  });
-
-  test('nothing saved: a failure shows nothing, as before', async () => {
-    const { home, http } = await setup();
-    http.reply(new Error('offline'));
-    await home.get_children_list();
-    expect([home.children, home.last_shown.saved_at]).toEqual([undefined, undefined]);
-  });
-});
-
-describe('HomePage pull to refresh', () => {
-  test('asks again without the modal indicator, replaces the rows and then stops the spinner', async () => {
-    const { home, http, loading } = await setup();
-    http.reply({ success: 'true', children: [CHILD] });
-    await home.get_children_list();
-    const reply = http.hold();
-    const spinner = {
-      completed: 0,
-      complete() {
-        this.completed++;
-      },
-    };
-    const done = home.refresh(spinner);
-    await flush();
-    expect([http.posts.length, loading.shown, spinner.completed]).toEqual([2, 1, 0]);
-    expect(home.children).toEqual([CHILD]);
-    reply.release({ success: 'true', children: [SECOND, CHILD] });
-    await done;
-    expect([home.children, spinner.completed]).toEqual([[SECOND, CHILD], 1]);
-  });
-
-  test('a failed refresh logs as a load does and stops the spinner', async () => {
-    const { home, http, log } = await setup();
-    http.reply(new Error('connection refused'));
-    const spinner = {
-      completed: 0,
-      complete() {
-        this.completed++;
-      },
-    };
-    await home.refresh(spinner);
-    expect(spinner.completed).toBe(1);
-    expect(log.lines).toEqual(['SERVER COMMUNICATION ERROR :: connection refused :: post error apiRequset']);
   });
 });

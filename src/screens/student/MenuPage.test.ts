@@ -53,7 +53,7 @@ describe('MenuPage', () => {
   ])('option %j pushes %s', async (key, page) => {
     const { menu, nav } = await setup();
     menu.go_to_menu_option(key);
-    expect(nav.calls).toEqual([['push', page]]);
+    expect(nav.calls).toEqual([['push', page, 'tap']]);
   });
 
   test('every tap pushes a new screen', async () => {
@@ -61,8 +61,8 @@ describe('MenuPage', () => {
     menu.go_to_menu_option('homework');
     menu.go_to_menu_option('homework');
     expect(nav.calls).toEqual([
-      ['push', 'HomeworkPage'],
-      ['push', 'HomeworkPage'],
+      ['push', 'HomeworkPage', 'tap'],
+      ['push', 'HomeworkPage', 'tap'],
     ]);
   });
 
@@ -80,7 +80,7 @@ describe('MenuPage', () => {
     menu.go_back();
     menu.go_to_contact();
     menu.go_to_settings();
-    expect(nav.calls).toEqual([['pop'], ['push', 'ContactPage'], ['push', 'SettingPage']]);
+    expect(nav.calls).toEqual([['pop'], ['push', 'ContactPage', 'tap'], ['push', 'SettingPage', 'tap']]);
   });
 
   test('a photo fallback stays in this screen: the next menu tries the child photo again', async () => {
@@ -94,5 +94,18 @@ describe('MenuPage', () => {
     next.created();
     await flush();
     expect(next.child_data?.image_id).toBe(CHILD.image_id);
+  });
+
+  test.each([
+    { case: 'after a notification stored another child', photoFailed: false },
+    { case: 'after its photo fell back too', photoFailed: true },
+  ])("a row pushes its screen for the menu's own child $case", async ({ photoFailed }) => {
+    const { menu, nav, store } = await setup();
+    if (photoFailed) menu.default_image();
+    store.set('child_data', { ...CHILD, student_id: 502, image_id: 'p502' });
+    menu.go_to_menu_option('finance');
+    expect(nav.calls).toEqual([['push', 'FinancePage', 'tap']]);
+    // The pushed screen's creation read comes after the push, so it reads this child.
+    expect(await store.get('child_data')).toEqual(CHILD);
   });
 });

@@ -27,11 +27,9 @@ export async function acceptedReply(
   try {
     reply = await s.server.apiRequset(route, fields, options);
   } catch (error) {
-    // A request dropped because its screen was left is no failure.
-    if (!options?.leave?.aborted) s.log.log(`SERVER COMMUNICATION ERROR :: ${failureText(error)}`);
+    s.log.log(`SERVER COMMUNICATION ERROR :: ${failureText(error)}`);
     return undefined;
   }
-  if (options?.leave?.aborted) return undefined;
   if (!passesTextTrue(reply.success)) {
     s.log.log(`SUCCESS FALSE :: Check api ${logName} route`);
     return undefined;

@@ -4,7 +4,7 @@ import { isRecord, recordOf } from '../../../core/values';
 import { logout } from '../../../session/logout';
 import type { AppSettings, ChildRecord } from '../../../session/types';
 
-export type FrameServices = Pick<Services, 'nav' | 'store' | 'server' | 'push' | 'saved'>;
+export type FrameServices = Pick<Services, 'nav' | 'store' | 'server' | 'push'>;
 
 /** Header bar and parent banner: home, settings and contacts. */
 export abstract class FramedScreen implements Screen {
@@ -29,11 +29,11 @@ export abstract class FramedScreen implements Screen {
   protected settingsRead(_settings: AppSettings | undefined): void {}
 
   go_to_contact(): void {
-    this.s.nav.push('ContactPage');
+    this.s.nav.push('ContactPage', 'tap');
   }
 
   go_to_settings(): void {
-    this.s.nav.push('SettingPage');
+    this.s.nav.push('SettingPage', 'tap');
   }
 
   logout(): void {
@@ -62,10 +62,15 @@ export abstract class StudentScreen extends FramedScreen {
     this.s.store
       .get('child_data')
       .then((value) => {
-        this.child_data = recordOf<ChildRecord>(value);
+        const child = recordOf<ChildRecord>(value);
+        this.child_data = child;
+        this.childRead(child);
       })
       .catch(() => {});
   }
+
+  /** Runs when the creation read of `child_data` answers, for screens that keep the child as read. */
+  protected childRead(_child: ChildRecord | undefined): void {}
 
   go_back(): void {
     this.s.nav.pop();

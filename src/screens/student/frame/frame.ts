@@ -22,14 +22,3 @@ export function openContacts(screen: FrameScreen): void {
   if (screen.go_to_contact) screen.go_to_contact();
   else screen.go_to_contacts?.();
 }
-
-/** The refresher pulled down over a screen: spinning until told its load is complete. */
-export interface RefreshSpinner {
-  complete(): void;
-}
-
-/** The refresher behind a refresh event, when its target is one. */
-export function spinnerOf(event: { target: unknown }): RefreshSpinner | undefined {
-  const target = event.target as Partial<RefreshSpinner> | null;
-  return target && typeof target.complete === 'function' ? (target as RefreshSpinner) : undefined;
-}

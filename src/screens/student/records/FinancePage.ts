@@ -18,15 +18,6 @@ export class FinancePage extends PagedRecordScreen<TransactionRecord> {
     this.balance = reply.balance;
   }
 
-  protected override savedExtra(): Record<string, unknown> {
-    // JSON would drop a missing balance; null shows as it does.
-    return { balance: this.balance ?? null };
-  }
-
-  protected override restoreExtra(extra: Record<string, unknown> | undefined): void {
-    if (extra && 'balance' in extra) this.balance = extra.balance;
-  }
-
   get_transactions(trigger?: ListEndTrigger): Promise<void> {
     return this.load(trigger);
   }

@@ -1,9 +1,11 @@
-import { describe, expect, test } from 'vitest';
-import { flush, harness } from '../../../testing/fakes';
+import { describe, expect, test, vi } from 'vitest';
+import { flush, harness, type Harness } from '../../../testing/fakes';
 import { open, page, rows, sentSkip } from '../../../testing/pages';
 import { CoursePage } from './CoursePage';
+import { ExamscorePage } from './ExamscorePage';
 import { FinancePage } from './FinancePage';
 import { HomeworkPage } from './HomeworkPage';
+import { NewsPage } from './NewsPage';
 import { recordsOf } from '../reading';
 import { pageAdvance } from './RecordScreen';
 import type { ListEndTrigger } from './routes';
@@ -270,24 +272,28 @@ describe('one load at a time on a paged screen', () => {
     expect(screen.skip).toBe(7);
   });
 
-  test('a trigger that fires while another load is out is made idle again', async () => {
-    const { screen, http } = await openHomework();
-    const first = http.hold();
-    screen.willEnter();
-    await flush();
-    const trigger = new FakeTrigger();
-    await trigger.scroll(screen);
-    expect(trigger.busy).toBe(false);
-    expect(http.posts).toHaveLength(1);
-    first.release(page(0, 10));
-    await flush();
-    expect(screen.homeworks).toHaveLength(10);
-    // Idle again, so the next scroll asks for the next page.
-    http.reply(page(10, 10));
-    await trigger.scroll(screen);
-    await flush();
-    expect(http.posts.map((p) => sentSkip(p.fields))).toEqual(['0', '10']);
-  });
+  test.each([
+    { case: 'accepted', reply: page(0, 10) as object | Error, idle: true, rows: 10 },
+    { case: 'refused', reply: { success: 'false' }, idle: false, rows: 0 },
+    { case: 'failed', reply: new Error('offline'), idle: false, rows: 0 },
+  ])(
+    'a trigger that fires while another load is out sends nothing and waits: idle only if that load is $case',
+    async ({ reply, idle, rows: count }) => {
+      const { screen, http } = await openHomework();
+      const first = http.hold();
+      screen.willEnter();
+      await flush();
+      const trigger = new FakeTrigger();
+      await trigger.scroll(screen);
+      expect(trigger.busy).toBe(true);
+      expect(http.posts).toHaveLength(1);
+      first.release(reply);
+      await flush();
+      expect(screen.homeworks).toHaveLength(count);
+      expect([trigger.busy, trigger.completed]).toEqual([!idle, idle ? 1 : 0]);
+      expect(http.posts).toHaveLength(1);
+    },
+  );
 
   test('after a failed load the next one may start', async () => {
     const { screen, http } = await openHomework();
@@ -404,22 +410,40 @@ describe('leaving a screen whose load is out', () => {
       make: (h: ReturnType<typeof harness>): Screen => new HomeworkPage(h.services),
       reply: page(0, 3),
       count: 3,
-      before: [],
+      none: 0,
+      route: 'homework',
     },
     {
       name: 'a whole-list screen',
       make: (h: ReturnType<typeof harness>): Screen => new CoursePage(h.services),
       reply: { success: 'true', courses: [{ subject_name_en: 'A' }] },
       count: 1,
-      before: undefined,
+      none: undefined,
+      route: 'course',
     },
   ];
 
-  describe.each(screens)('$name', ({ make, reply, count, before }) => {
+  describe.each(screens)('$name', ({ make, reply, count, none, route }) => {
     test.each([
-      ['the reply comes late', (held: Held) => held.release(reply)],
-      ['the post fails late', (held: Held) => held.release(new Error('down'))],
-    ])('takes the indicator down at once; %s and changes nothing', async (_case, late) => {
+      {
+        case: 'the reply comes late and is applied',
+        late: (held: Held) => held.release(reply),
+        shows: count,
+        lines: [] as string[],
+      },
+      {
+        case: 'a late refusal is logged',
+        late: (held: Held) => held.release({ success: 'false' }),
+        shows: none,
+        lines: [`SUCCESS FALSE :: Check api ${route} route`],
+      },
+      {
+        case: 'a late failure is logged',
+        late: (held: Held) => held.release(new Error('down')),
+        shows: none,
+        lines: ['SERVER COMMUNICATION ERROR :: down :: post error apiRequset'],
+      },
+    ])('takes the indicator down at once; $case', async ({ late, shows, lines }) => {
       const { screen, http, loading, log } = await open(make);
       const held = http.hold();
       screen.willEnter();
@@ -430,51 +454,97 @@ describe('leaving a screen whose load is out', () => {
       expect(loading.visible).toBe(0);
       late(held);
       await flush();
-      expect(http.posts.map((p) => p.abandoned)).toEqual([true]);
-      expect(records(screen)).toEqual(before);
-      expect(screen.show_msg).toBe(false);
+      expect(records(screen)?.length).toBe(shows);
       expect(screen.busy).toBe(false);
-      expect(log.lines).toEqual([]);
+      expect(log.lines).toEqual(lines);
       expect(loading).toMatchObject({ shown: 1, hidden: 1 });
     });
 
-    test('left before its request is built, it sends nothing', async () => {
+    test('left before its request is built, it still asks, without an indicator left up', async () => {
       const { screen, http, loading } = await open(make);
-      screen.willEnter();
-      screen.willLeave();
-      await flush();
-      expect(http.posts).toEqual([]);
-      expect(loading.shown).toBe(0);
-    });
-
-    test('back on the screen, the next load goes out and is taken', async () => {
-      const { screen, http } = await open(make);
-      http.hold();
-      screen.willEnter();
-      await flush();
-      screen.willLeave();
       http.reply(reply);
       screen.willEnter();
+      screen.willLeave();
       await flush();
-      expect(http.posts.map((p) => p.abandoned)).toEqual([true, undefined]);
+      expect(http.posts).toHaveLength(1);
       expect(records(screen)?.length).toBe(count);
-      expect(screen.busy).toBe(false);
+      expect(loading.visible).toBe(0);
     });
   });
 
-  test('a paged screen left and re-entered does not append the dropped page', async () => {
-    const { screen, http } = await open((h) => new HomeworkPage(h.services));
+  test('a paged screen covered and uncovered while its load is out appends that page once', async () => {
+    const { screen, http, log } = await open((h) => new HomeworkPage(h.services));
     const held = http.hold();
     screen.willEnter();
     await flush();
     screen.willLeave();
-    http.reply(page(0, 2));
     screen.willEnter();
     await flush();
-    held.release(page(100, 10));
+    expect(http.posts).toHaveLength(1);
+    held.release(page(0, 2));
     await flush();
     expect(subjects(screen)).toEqual(['S0', 'S1']);
     expect(screen.skip).toBe(2);
+    expect(log.lines).toEqual([]);
+  });
+
+  test('a whole-list screen shows the reply to the request sent last, whatever the order they come in', async () => {
+    const { screen, http } = await open((h) => new CoursePage(h.services));
+    const first = http.hold();
+    const second = http.hold();
+    screen.willEnter();
+    await flush();
+    screen.willLeave();
+    screen.willEnter();
+    await flush();
+    second.release({ success: 'true', courses: [{ subject_name_en: 'new' }] });
+    await flush();
+    first.release({ success: 'true', courses: [{ subject_name_en: 'old' }] });
+    await flush();
+    expect(screen.courses?.map((c) => c.subject_name_en)).toEqual(['new']);
+  });
+});
+
+describe('what a load reads and sends', () => {
+  type Made = HomeworkPage | CoursePage | FinancePage | NewsPage | ExamscorePage;
+  const screens: Array<{ name: string; make: (h: Harness) => Made }> = [
+    { name: 'homework', make: (h) => new HomeworkPage(h.services) },
+    { name: 'courses', make: (h) => new CoursePage(h.services) },
+    { name: 'finance', make: (h) => new FinancePage(h.services) },
+    { name: 'news', make: (h) => new NewsPage(h.services) },
+    { name: 'exam results', make: (h) => new ExamscorePage(h.services) },
+  ];
+
+  test.each(screens)(
+    '$name reads child_data only once the app_settings read has answered',
+    async ({ make }) => {
+      const { screen, store } = await open(make);
+      await flush();
+      const events: string[] = [];
+      const get = store.get.bind(store);
+      vi.spyOn(store, 'get').mockImplementation((key) => {
+        events.push(`ask ${key}`);
+        return get(key).then((value) => {
+          events.push(`answer ${key}`);
+          return value;
+        });
+      });
+      screen.willEnter();
+      await flush();
+      expect(events.slice(0, 3)).toEqual(['ask app_settings', 'answer app_settings', 'ask child_data']);
+    },
+  );
+
+  test('a failed child_data read still stops the load without a word', async () => {
+    const { screen, store, http, log } = await open((h) => new HomeworkPage(h.services));
+    await flush();
+    const get = store.get.bind(store);
+    vi.spyOn(store, 'get').mockImplementation((key) =>
+      key === 'child_data' ? Promise.reject(new Error('disk gone')) : get(key),
+    );
+    screen.willEnter();
+    await flush();
+    expect([http.posts, log.lines]).toEqual([[], []]);
   });
 });
 

@@ -102,17 +102,21 @@ describe.each(screens)('$route', ({ page, title, route, fields, logName }) => {
     expect(http.posts).toEqual([{ url: `${API}/${route}`, fields: [...envelope, ...fields] }]);
   });
 
-  test('the load reads the store afresh, not the screen copies', async () => {
+  test('the load reads the settings afresh but asks for the child the screen shows', async () => {
     const { screen, http, seed } = await open(page);
     await flush();
     await seed({
       app_settings: { ...SETTINGS, active_year: 2018, active_term: 2 },
-      child_data: { ...CHILD, student_id: 777, school_id: 3, stream_id: 12 },
+      child_data: { ...CHILD, student_id: 777, school_id: 4, stream_id: 13 },
     });
     screen.willEnter();
     await flush();
     const sent = http.posts[0].fields;
-    expect(sent).toContainEqual(['student_id', '777']);
+    // Another child stored since, say by an opened notification, is not this screen's child.
+    expect(sent).toContainEqual(['student_id', String(CHILD.student_id)]);
+    expect(sent.filter(([name]) => name === 'school_id' || name === 'stream_id')).toEqual(
+      fields.filter(([name]) => name === 'school_id' || name === 'stream_id'),
+    );
     if (fields.some(([name]) => name === 'year')) expect(sent).toContainEqual(['year', '2018']);
     else expect(sent.map(([name]) => name)).not.toContain('year');
   });
