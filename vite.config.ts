@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
-import { contentSecurityPolicyMeta } from './build/csp.ts';
+import { compileHints } from './build/compile-hints.ts';
+import { securityPolicy } from './build/csp.ts';
 import { firstScreens } from './build/first-screens.ts';
 import { installableApp } from './build/pwa.ts';
 import { refusePlainHttp } from './build/refuse-http.ts';
@@ -34,11 +35,12 @@ export default defineConfig({
     refusePlainHttp(),
     logo(),
     firstScreens(),
+    compileHints(),
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),
     installableApp(),
-    contentSecurityPolicyMeta(),
+    securityPolicy(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

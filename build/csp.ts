@@ -20,17 +20,23 @@ export function contentSecurityPolicy(settings: BuildSettings): string {
   return directives.map(([name, sources]) => [name, ...new Set(sources)].join(' ')).join('; ');
 }
 
+/** Where the build leaves the policy for the demo server (demo-server/security.js reads it). */
+export const POLICY_FILE = 'csp.txt';
+
 /**
  * Writes the policy into the built index.html right after its charset, as one meta element with
- * the policy verbatim (the demo server reads it back to send the same header).
+ * the policy verbatim, and beside it as a text file, so the demo server sends the same header.
  */
-export function contentSecurityPolicyMeta(): Plugin {
+export function securityPolicy(): Plugin {
   let policy = '';
   return {
     name: 'orvane-csp',
     apply: 'build',
     configResolved(config) {
       policy = contentSecurityPolicy(buildSettings(config.env));
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: `${policy}\n` });
     },
     transformIndexHtml: {
       order: 'post',

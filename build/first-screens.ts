@@ -1,8 +1,9 @@
 // The login and home screens' code, fetched with the page instead of after the version check:
 // two chunks beside the entry, preloaded from the page, and one style sheet, so the page's
 // requests fit the browser's connections with room for the check.
-import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { chunksOf, withImports } from './chunks.ts';
 
 const source = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.meta.url));
 const LOGIN = [source('screens/account/LoginPage.ts'), source('screens/account/LoginView.vue')];
@@ -33,51 +34,23 @@ export function firstScreens(): Plugin {
         },
       },
     }),
-    // What runs at start is compiled whole, off the main thread, as it streams in (V8's compile
-    // hint), instead of function by function as the first screen is put together.
-    generateBundle: {
-      // After Vite has written its own preamble (the preload list) into the entry.
-      order: 'post',
-      handler(_options, bundle) {
-        const chunks = new Map<string, Rolldown.OutputChunk>();
-        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
-        const atStart = new Set<string>();
-        const add = (file: string) => {
-          if (atStart.has(file)) return;
-          atStart.add(file);
-          for (const imported of chunks.get(file)?.imports ?? []) add(imported);
-        };
-        for (const chunk of chunks.values()) if (chunk.isEntry) add(chunk.fileName);
-        for (const file of atStart) {
-          const chunk = chunks.get(file);
-          if (chunk) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-        }
-      },
-    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle, chunk }) {
         if (!bundle || !chunk) return undefined;
-        const chunks = new Map<string, Rolldown.OutputChunk>();
-        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
-        const withImports = (file: string, into: Set<string>): Set<string> => {
-          if (into.has(file)) return into;
-          into.add(file);
-          for (const imported of chunks.get(file)?.imports ?? []) withImports(imported, into);
-          return into;
-        };
-        const atStart = withImports(chunk.fileName, new Set());
-        const chunksOf = (ids: readonly string[]) => {
+        const chunks = chunksOf(bundle);
+        const atStart = withImports(chunks, chunk.fileName, new Set());
+        const holding = (ids: readonly string[]) => {
           const found = new Set<string>();
           for (const id of ids) {
             const holder = [...chunks.values()].find((c) => c.moduleIds.some((m) => m.endsWith(id)));
-            if (holder) withImports(holder.fileName, found);
+            if (holder) withImports(chunks, holder.fileName, found);
           }
           return [...found].filter((file) => !atStart.has(file));
         };
-        const login = chunksOf(LOGIN);
+        const login = holding(LOGIN);
         // Home's code must not slow the login screen's on a slow network.
-        const home = chunksOf([...HOME, IONIC]).filter((file) => !login.includes(file));
+        const home = holding([...HOME, IONIC]).filter((file) => !login.includes(file));
         const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
           tag: 'link',
           attrs,

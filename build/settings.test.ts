@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'vite';
 import { describe, expect, test } from 'vitest';
-import { contentSecurityPolicy, withPolicy } from './csp.ts';
+import { securityHeaders } from '../demo-server/security.js';
+import { contentSecurityPolicy, securityPolicy, withPolicy } from './csp.ts';
 import { buildSettings, productionRefusal } from './settings.ts';
 
 describe('production builds and plain http', () => {
@@ -112,5 +114,28 @@ describe('content security policy', () => {
 
   test('a policy that would break out of the attribute is refused', () => {
     expect(() => withPolicy('<head>', 'img-src "x"><script>')).toThrow(/cannot be written/);
+  });
+  test('the demo server sends the policy the built page declares, with framing forbidden', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'orvane-csp-'));
+    try {
+      writeFileSync(join(root, 'index.html'), '<!doctype html><head><meta charset="utf-8" /></head>');
+      writeFileSync(join(root, '.env'), 'VITE_API_BASE_URL=https://api.school.example/v2\n');
+      await build({
+        root,
+        configFile: false,
+        envDir: root,
+        logLevel: 'silent',
+        plugins: [securityPolicy()],
+        build: { outDir: join(root, 'dist') },
+      });
+      const page = readFileSync(join(root, 'dist', 'index.html'), 'utf8');
+      const declared = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)?.[1];
+      expect(declared).toContain('https://api.school.example');
+      expect(securityHeaders(join(root, 'dist'))['content-security-policy']).toBe(
+        `${declared?.split('; ').join(';')};frame-ancestors 'none'`,
+      );
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -335,11 +335,11 @@ describe('headers', () => {
     "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self';" +
     "connect-src 'self';object-src 'none';base-uri 'self';frame-ancestors 'none'";
 
-  /** @param {string | undefined} meta the built index.html's policy, if it has one */
-  function builtApp(meta) {
+  /** @param {string | undefined} policy the policy the build left beside the app, if any */
+  function builtApp(policy) {
     const dist = mkdtempSync(path.join(workDir, 'dist-'));
-    const tag = meta === undefined ? '' : `<meta http-equiv="Content-Security-Policy" content="${meta}">`;
-    writeFileSync(path.join(dist, 'index.html'), `<!doctype html><head>${tag}<title>app</title></head>`);
+    writeFileSync(path.join(dist, 'index.html'), `<!doctype html><head><title>app</title></head>`);
+    if (policy !== undefined) writeFileSync(path.join(dist, 'csp.txt'), `${policy}\n`);
     return dist;
   }
 
@@ -355,8 +355,8 @@ describe('headers', () => {
       "default-src 'self'; frame-ancestors *",
       "default-src 'self';frame-ancestors 'none'",
     ],
-  ])('with %s every reply carries the policy and the other headers', async (_case, meta, csp) => {
-    const { app } = await demo({ distDir: builtApp(meta) });
+  ])('with %s every reply carries the policy and the other headers', async (_case, policy, csp) => {
+    const { app } = await demo({ distDir: builtApp(policy) });
     for (const request of [
       { method: 'GET', url: '/' },
       { method: 'POST', url: '/api/children', headers: FORM, payload: multipart([]) },

@@ -9,30 +9,15 @@ export const DEFAULT_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self'; " +
   "connect-src 'self'; object-src 'none'; base-uri 'self'";
 
-const META = /<meta\s[^>]*http-equiv\s*=\s*["']?content-security-policy["']?[^>]*>/i;
-const CONTENT = /\scontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
-
-/** @param {string} text */
-function decodeEntities(text) {
-  return text
-    .replace(/&quot;/g, '"')
-    .replace(/&#0*39;|&apos;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
-}
-
 /**
- * The policy the built app declares in its `<meta http-equiv="Content-Security-Policy">`, if any.
+ * The policy the build left beside the app (build/csp.ts writes the same text into its meta
+ * element), if any.
  * @param {string} distDir
  * @returns {string | undefined}
  */
 export function appPolicy(distDir) {
-  const index = path.join(distDir, 'index.html');
-  if (!existsSync(index)) return undefined;
-  const meta = META.exec(readFileSync(index, 'utf8'))?.[0];
-  const content = meta && CONTENT.exec(meta);
-  const policy = content ? decodeEntities(content[1] ?? content[2] ?? '').trim() : '';
+  const file = path.join(distDir, 'csp.txt');
+  const policy = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
   return policy === '' ? undefined : policy;
 }
 
