@@ -3,9 +3,6 @@
 // > src/screens > src/server > src/session > src/core. src/platform stands beside them: it
 // imports only the core, and only main.ts and the shell import it. The demo server reads the
 // core's screen table and nothing else of the app. Tests import what they like.
-// The violations the tree had when the check came in are in
-// .dependency-cruiser-known-violations.json; only new ones fail. Once some are fixed, shrink it with
-// `npx depcruise-baseline src demo-server build bench tests`.
 
 const LAYERS = ['core', 'session', 'server', 'screens', 'app', 'shell'];
 const ROOT = '^src/(main|config)\\.ts$';

@@ -2,12 +2,18 @@
 // two chunks beside the entry, preloaded from the page, and one style sheet, so the page's
 // requests fit the browser's connections with room for the check.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { fileURLToPath } from 'node:url';
+import { screens } from '../src/core/screens.js';
 import { chunksOf, withImports } from './chunks.ts';
 
-const source = (file: string) => fileURLToPath(new URL(`../src/${file}`, import.meta.url));
-const LOGIN = [source('screens/account/LoginPage.ts'), source('screens/account/LoginView.vue')];
-const HOME = [source('screens/student/HomePage.ts'), source('screens/student/HomeView.vue')];
+// A screen's class is in <Name>Page.ts and its view in <Name>View.vue.
+const files = (name: string) => [`/${name}.ts`, `/${name.replace(/Page$/, 'View')}.vue`];
+const first = Object.entries(screens).filter(([, screen]) => 'first' in screen && screen.first);
+// The first screen drawn without Ionic is the login screen, the one a signed-out start shows.
+const LOGIN = first
+  .filter(([, screen]) => 'plain' in screen && screen.plain)
+  .flatMap(([name]) => files(name));
+const HOME = first.filter(([, screen]) => !('plain' in screen)).flatMap(([name]) => files(name));
+const holds = (files: readonly string[], id: string) => files.some((file) => id.endsWith(file));
 // Ionic's shared code, which every screen but login waits for (src/platform/web/ionic.ts).
 const IONIC = '/node_modules/@ionic/core/components/index.js';
 
@@ -25,9 +31,9 @@ export function firstScreens(): Plugin {
               groups: [
                 // With everything they import. What the entry needs at start goes with login's,
                 // so the entry never waits for home's code.
-                { name: 'first-login', test: (id) => LOGIN.includes(id), priority: 3 },
+                { name: 'first-login', test: (id) => holds(LOGIN, id), priority: 3 },
                 { name: 'first-login', tags: ['$initial'], priority: 2 },
-                { name: 'first-home', test: (id) => HOME.includes(id), priority: 1 },
+                { name: 'first-home', test: (id) => holds(HOME, id), priority: 1 },
               ],
             },
           },

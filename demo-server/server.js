@@ -16,6 +16,7 @@ import { PushChannel } from './push.js';
 import { apiRoutes } from './api.js';
 import { LoginThrottle } from './login-throttle.js';
 import { securityHeaders } from './security.js';
+import { notificationTitle } from '../src/core/screens.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PHOTOS_DIR = path.join(HERE, 'photos');
@@ -23,20 +24,6 @@ const PHOTO_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const MAX_DELAY_MS = 60_000;
 const DAY_MS = 86_400_000;
-
-/** Default notification titles by target screen; other targets get the school's name. */
-const TITLES = {
-  AttendancePage: 'Attendance',
-  ContactPage: 'School contacts',
-  CoursePage: 'Courses',
-  DisciplinePage: 'Discipline',
-  ExamPage: 'Upcoming exam',
-  ExamscorePage: 'Exam results',
-  FinancePage: 'Finance',
-  HomeworkPage: 'New homework',
-  NewsPage: 'News & Announcements',
-  SettingPage: 'Account settings',
-};
 
 /** @param {import('fastify').FastifyRequest} request @returns {Record<string, unknown>} */
 function jsonObject(request) {
@@ -207,10 +194,7 @@ export async function buildApp(options = {}) {
     if (student_id !== undefined) data.student_id = student_id;
     if (go_to_page !== undefined) data.go_to_page = go_to_page;
     const sent = push.send(tokens, {
-      title:
-        typeof title === 'string'
-          ? title
-          : (TITLES[/** @type {keyof TITLES} */ (go_to_page)] ?? 'Orvane Academy'),
+      title: typeof title === 'string' ? title : notificationTitle(go_to_page),
       body: typeof text === 'string' ? text : `There is an update for ${name ?? 'your ward'}.`,
       data,
     });

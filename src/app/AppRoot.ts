@@ -29,8 +29,13 @@ export interface AppRootDeps {
 /** Start-up: the version and token check decides the first screen. */
 export class AppRoot {
   state: RootState = 'waiting';
+  /** Settles once the check's request has left, or the check ended without sending one. */
+  readonly checkLeft: Promise<void>;
+  private left: () => void = () => {};
 
-  constructor(private readonly d: AppRootDeps) {}
+  constructor(private readonly d: AppRootDeps) {
+    this.checkLeft = new Promise((resolve) => (this.left = resolve));
+  }
 
   start(): void {
     this.check();
@@ -43,9 +48,14 @@ export class AppRoot {
   /** The version and token check; run again only by "Try again" after it could not be made. */
   check(): void {
     this.state = 'waiting';
-    this.d.server.authTokenVersion().then(
-      (reply) => this.decide(reply),
+    const left = () => this.left();
+    this.d.server.authTokenVersion(left).then(
+      (reply) => {
+        left();
+        this.decide(reply);
+      },
       (error: unknown) => {
+        left();
         this.d.log.log(`${failureText(error)}appcom 2`);
         // Stored credentials that cannot be opened (the device key is gone, the value damaged)
         // are no session at all: a retry could never read them, so the parent signs in afresh.

@@ -18,6 +18,11 @@ export class NotificationRouting {
     private readonly pages: Readonly<Record<string, PageName>>,
   ) {}
 
+  /** Whether opened notifications are routed: only in a run that began signed in. */
+  get active(): boolean {
+    return this.subscription !== undefined;
+  }
+
   /** Installed once per run; later calls keep the one stream. */
   start(): void {
     this.subscription ??= this.client.openNotificationStream((payload) => this.opened(payload));

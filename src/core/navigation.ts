@@ -1,6 +1,7 @@
 // The single navigation stack. Operations are applied strictly in the order called, even while
 // a screen's code is still loading, so "push menu, then push target" always lands in that order.
 
+import { SerialQueue } from './queue';
 import type { PageName } from './registry';
 
 export type { PageName };
@@ -40,7 +41,7 @@ export class NavStack implements Navigator {
   private nextId = 1;
   /** How many screens the stack holds once every operation called so far is applied. */
   private depth = 0;
-  private queue: Promise<void> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   /** The push called last, while it is not yet applied and nothing else was called after it. */
   private pending: { name: PageName; depth: number } | undefined;
 
@@ -126,7 +127,7 @@ export class NavStack implements Navigator {
 
   /** Resolves once every operation called so far has been applied. */
   settled(): Promise<void> {
-    return this.queue;
+    return this.queue.settled();
   }
 
   private async make(name: PageName): Promise<StackEntry> {
@@ -136,6 +137,6 @@ export class NavStack implements Navigator {
   }
 
   private enqueue(step: () => Promise<void>): void {
-    this.queue = this.queue.then(step).catch(this.onError);
+    this.queue.run(step).catch(this.onError);
   }
 }

@@ -1,8 +1,5 @@
-// What the rest of the app reads from the one table of screens.
-import { loadOnce } from './loadOnce';
-import type { Screen, ScreenFactory } from './navigation';
+// What the rest of the app reads from the one table of screen data.
 import { screens } from './screens.js';
-import type { Services } from './services';
 
 export { screens, pushTargets } from './screens.js';
 
@@ -39,12 +36,8 @@ export const notif_pages: Readonly<Record<string, PageName>> = Object.freeze(
   Object.fromEntries(entries().flatMap(([page, screen]) => ('push' in screen ? [[page, page]] : []))),
 );
 
-const classes = loadOnce((name: PageName) => screens[name].load());
-
-/** A screen's class, loaded once; a push uses it at once when it is in. */
-export const loadScreen = classes.load;
-
-/** Every screen is a new instance on each push, given the app's services. */
-export function screenFactory(services: () => Services): ScreenFactory {
-  return async (name) => new (classes.ready(name) ?? (await loadScreen(name)))(services()) as Screen;
+/** Whether a screen is drawn with the browser's own elements only, so it needs no Ionic code. */
+export function drawsWithoutIonic(name: PageName): boolean {
+  const screen = screens[name];
+  return 'plain' in screen && screen.plain;
 }

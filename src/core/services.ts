@@ -1,10 +1,5 @@
 // Service interfaces the core depends on. Web, native and test adapters implement them.
 
-import type { Navigator } from './navigation';
-// The bundle names the concrete server client and store; type-only, so nothing loads upward.
-import type { AuthServiceProvider } from '../server/AuthServiceProvider';
-import type { SessionStore } from '../session/SessionStore';
-
 /** One multipart field: name and text value, sent in list order. */
 export type FormField = [name: string, value: string];
 
@@ -86,6 +81,13 @@ export interface Subscription {
 /** Data of an opened notification, as the push client delivers it. */
 export type NotificationPayload = Record<string, unknown>;
 
+/** A notification that arrived while the app was open and in view. */
+export interface ArrivedNotification {
+  title: string;
+  body: string;
+  data: NotificationPayload;
+}
+
 export interface PushClient {
   /** Completes with whether notifications are enabled. */
   isPermitted(): Promise<boolean>;
@@ -94,6 +96,20 @@ export interface PushClient {
   openTokenStream(onToken: (token: string) => void): Subscription;
   /** Delivers the payload of every notification the user opens. */
   openNotificationStream(onOpened: (payload: NotificationPayload) => void): Subscription;
+  /** Delivers every notification that arrives while the app is open and in view. */
+  openArrivalStream(onArrived: (notification: ArrivedNotification) => void): Subscription;
+}
+
+/** A notification's banner inside the app. Its texts are shown as text, never as markup. */
+export interface Banner {
+  header: string;
+  body: string;
+  /** Opens the notification; without it the banner offers no "Open". */
+  open?: () => void;
+}
+
+export interface BannerService {
+  show(banner: Banner): void;
 }
 
 export interface StoreOpener {
@@ -112,6 +128,18 @@ export interface Platform {
   ready(): Promise<void>;
 }
 
+/**
+ * The children that the signed-in parent's last accepted children list named, held in memory
+ * only, so that a notification's banner can name its child.
+ */
+export interface KnownChildren {
+  /** Replaces what is known with this list. */
+  know(children: readonly unknown[]): void;
+  /** The name of the known child with this `student_id`, if one is. */
+  nameOf(studentId: unknown): string | undefined;
+  forget(): void;
+}
+
 /** The notification switch and token registration, as screens and logout use them. */
 export interface PushControl {
   startRegistration(): void;
@@ -120,12 +148,16 @@ export interface PushControl {
   forgetToken(): void;
 }
 
-/** The services that exist once for the whole app; each screen is given the ones it uses. */
-export interface Services {
-  nav: Navigator;
-  store: SessionStore;
-  server: AuthServiceProvider;
-  push: PushControl;
-  alerts: AlertService;
-  log: Log;
+/** What differs between a phone and a browser. */
+export interface Device {
+  pushClient: PushClient;
+  statusBar: StatusBar;
+  splash: SplashScreen;
+  storeOpener: StoreOpener;
+  sealer: Sealer;
+  platform: Platform;
+  /** Hands the device's back action to `back`, which says whether it went back a screen. */
+  bindBack(back: () => boolean): void;
+  /** What lets the app start without a network next time; begun once the first screen is up. */
+  keepOffline(): void;
 }

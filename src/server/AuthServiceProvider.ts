@@ -1,4 +1,5 @@
 import type { HttpClient, LoadingService, Log } from '../core/services';
+import { isRecord } from '../core/values';
 import type { SessionStore } from '../session/SessionStore';
 import type { ServerReply } from '../session/types';
 import { to_form_data, type NamedValues } from './form';
@@ -42,12 +43,8 @@ export class ServerFailure extends Error {
   }
 }
 
-/** The failure text of a rejection, whatever was thrown. */
+/** The failure text of a rejection, or the description of a failure, whatever was thrown. */
 export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function describe(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : 'unknown error';
 }
@@ -63,7 +60,7 @@ function parseReply(body: string): ServerReply {
   } catch {
     throw new StepFailure('post', 'reply is not valid JSON');
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+  if (!isRecord(parsed)) {
     throw new StepFailure('post', 'reply is not a JSON object');
   }
   return parsed as ServerReply;
@@ -86,11 +83,14 @@ export class AuthServiceProvider {
     log.log('Hello AuthServiceProvider Provider');
   }
 
-  authTokenVersion(): Promise<ServerReply> {
+  /** `sent` runs as the check's post goes out, for a start-up that waits for nothing else. */
+  authTokenVersion(sent?: () => void): Promise<ServerReply> {
     return this.run('authTokenVersion', false, async () => {
       const stored = await this.credentials();
       const base = stored && Object.keys(stored).length > 0 ? stored : { user_id: '', api_token: '' };
-      return this.post('/authversion', to_form_data(base));
+      const reply = this.post('/authversion', to_form_data(base));
+      sent?.();
+      return reply;
     });
   }
 
@@ -149,7 +149,7 @@ export class AuthServiceProvider {
     } catch (error) {
       hide();
       const step = error instanceof StepFailure ? error.step : 'post';
-      throw new ServerFailure(`${describe(error)}${suffix(step, operation)}`, step);
+      throw new ServerFailure(`${failureText(error)}${suffix(step, operation)}`, step);
     } finally {
       leave?.removeEventListener('abort', hide);
     }
@@ -160,7 +160,7 @@ export class AuthServiceProvider {
     try {
       value = await this.store.get('credentials');
     } catch (error) {
-      throw new StepFailure('storage', describe(error));
+      throw new StepFailure('storage', failureText(error));
     }
     if (value === undefined || value === null) return undefined;
     if (typeof value !== 'object') throw new StepFailure('storage', 'stored credentials are not a record');
@@ -178,7 +178,7 @@ export class AuthServiceProvider {
     try {
       body = await this.http.postForm(this.apiBaseUrl + path, fields);
     } catch (error) {
-      throw new StepFailure('post', describe(error));
+      throw new StepFailure('post', failureText(error));
     }
     return parseReply(body);
   }

@@ -1,3 +1,4 @@
+import { SerialQueue } from '../core/queue';
 import type { KeyValueBackend, Log, Sealer } from '../core/services';
 import type { StoreKey, StoreValues } from './types';
 
@@ -66,7 +67,7 @@ function kindOf(error: unknown): string {
  * read gets its own copy, as a database read would.
  */
 export class SessionStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private readonly held = new Map<StoreKey, unknown>();
 
   constructor(
@@ -177,8 +178,6 @@ export class SessionStore {
   }
 
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(work);
-    this.queue = result.catch(() => undefined);
-    return result;
+    return this.queue.run(work);
   }
 }

@@ -1,10 +1,13 @@
 // Fakes of the platform services for unit tests of the core.
-import type { Services } from '../core/services';
+import type { Services } from '../screens/services';
 import { PushRegistration } from '../app/PushRegistration';
 import type { Navigator, PageName, PushCause } from '../core/navigation';
 import type {
   AlertOptions,
   AlertService,
+  ArrivedNotification,
+  Banner,
+  BannerService,
   FormField,
   HttpClient,
   KeyValueBackend,
@@ -18,6 +21,7 @@ import type {
 } from '../core/services';
 import { AuthServiceProvider } from '../server/AuthServiceProvider';
 import { SessionStore } from '../session/SessionStore';
+import { ChildNames } from '../screens/frame/banner';
 import type { StoreValues } from '../session/types';
 
 export const API = 'https://api.example';
@@ -157,6 +161,13 @@ export class FakeLoading implements LoadingService {
   }
 }
 
+export class FakeBanners implements BannerService {
+  shown: Banner[] = [];
+  show(banner: Banner): void {
+    this.shown.push(banner);
+  }
+}
+
 export class FakeAlerts implements AlertService {
   presented: AlertOptions[] = [];
   async present(options: AlertOptions): Promise<void> {
@@ -170,6 +181,7 @@ export class FakePushClient implements PushClient {
   token: string | undefined = 'device-token-1';
   tokenListeners = new Set<(token: string) => void>();
   openedListeners = new Set<(payload: NotificationPayload) => void>();
+  arrivalListeners = new Set<(notification: ArrivedNotification) => void>();
 
   async isPermitted(): Promise<boolean> {
     return this.permitted;
@@ -190,6 +202,14 @@ export class FakePushClient implements PushClient {
   openNotificationStream(onOpened: (payload: NotificationPayload) => void): Subscription {
     this.openedListeners.add(onOpened);
     return { close: () => this.openedListeners.delete(onOpened) };
+  }
+  openArrivalStream(onArrived: (notification: ArrivedNotification) => void): Subscription {
+    this.arrivalListeners.add(onArrived);
+    return { close: () => this.arrivalListeners.delete(onArrived) };
+  }
+  /** A notification arrived while the app was in view. */
+  arrive(notification: ArrivedNotification): void {
+    for (const l of this.arrivalListeners) l(notification);
   }
   /** The device got a new token. */
   newToken(token: string): void {
@@ -253,7 +273,8 @@ export function harness(): Harness {
   const store = new SessionStore(backend, sealer, log);
   const server = new AuthServiceProvider({ apiBaseUrl: API, mainUrl: MAIN }, http, store, loading, log);
   const push = new PushRegistration(pushClient, server, store);
-  const services = { nav, store, server, push, alerts, log };
+  const children = new ChildNames();
+  const services = { nav, store, server, push, alerts, log, children };
   const seed = async (values: Partial<StoreValues>) => {
     for (const [key, value] of Object.entries(values)) {
       backend.data.set(key, key === 'credentials' ? await sealer.seal(value) : structuredClone(value));

@@ -142,7 +142,7 @@ test('a notification naming no known screen opens only the student menu', async 
   await expect(top(page, 'home')).toBeVisible();
 });
 
-test('in a run that began on the login screen an opened notification opens nothing', async ({
+test('in a run that began on the login screen a notification offers nothing to open', async ({
   page,
   context,
   demo,
@@ -156,10 +156,13 @@ test('in a run that began on the login screen an opened notification opens nothi
     go_to_page: 'HomeworkPage',
   });
   const banner = page.locator('ion-toast');
-  await banner.getByRole('button', { name: 'Open', exact: true }).click();
+  // Opening it would do nothing here, so its banner offers only "Dismiss".
+  await expect(banner.getByRole('button', { name: 'Dismiss', exact: true })).toBeVisible();
+  await expect(banner.getByRole('button', { name: 'Open', exact: true })).toHaveCount(0);
+  await banner.getByRole('button', { name: 'Dismiss', exact: true }).click();
   await expect(banner).toHaveCount(0);
 
-  // A round trip after the tap: had the tap been routed, its request would have come first.
+  // A round trip later: nothing asked for the notification's child.
   await top(page, 'home').getByRole('button', { name: 'Contacts' }).click();
   await top(page, 'contact').getByRole('button', { name: 'Back' }).click();
   await expect(top(page, 'home')).toBeVisible();

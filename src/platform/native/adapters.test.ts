@@ -122,6 +122,25 @@ describe('native push client', () => {
     });
     expect(opened).toEqual([{ student_id: '501', go_to_page: 'NewsPage' }]);
   });
+
+  test.each([
+    [
+      'with its texts',
+      { title: 'Fees', body: 'Paid', data: { student_id: '501' } },
+      { title: 'Fees', body: 'Paid', data: { student_id: '501' } },
+    ],
+    ['without any', {}, { title: 'Orvane Academy', body: '', data: {} }],
+  ])('a notification arriving in front is delivered %s', async (_case, notification, arrived) => {
+    const client = new NativePushClient();
+    const delivered: unknown[] = [];
+    const stream = client.openArrivalStream((n) => delivered.push(n));
+    await flush();
+    plugin.emit('pushNotificationReceived', notification);
+    stream.close();
+    await flush();
+    plugin.emit('pushNotificationReceived', notification);
+    expect(delivered).toEqual([arrived]);
+  });
 });
 
 describe('native device services', () => {

@@ -4,6 +4,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen as CapSplash } from '@capacitor/splash-screen';
 import { StatusBar as CapStatusBar, Style } from '@capacitor/status-bar';
 import type {
+  ArrivedNotification,
   NotificationPayload,
   PushClient,
   SplashScreen,
@@ -67,6 +68,19 @@ export class NativePushClient implements PushClient {
     return subscription(
       this.plugin.addListener('pushNotificationActionPerformed', (action) =>
         onOpened((action.notification.data ?? {}) as NotificationPayload),
+      ),
+    );
+  }
+
+  /** A notification that arrives with the app in front shows no system notification of its own. */
+  openArrivalStream(onArrived: (notification: ArrivedNotification) => void): Subscription {
+    return subscription(
+      this.plugin.addListener('pushNotificationReceived', (notification) =>
+        onArrived({
+          title: notification.title ?? 'Orvane Academy',
+          body: notification.body ?? '',
+          data: (notification.data ?? {}) as NotificationPayload,
+        }),
       ),
     );
   }

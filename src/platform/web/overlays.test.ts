@@ -1,7 +1,30 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { LoadingOptions } from '../../core/services';
-import { IonicLoading, REVEAL_AFTER_MS, type LoadingOverlay } from './overlays';
+import type { LoadingOverlay } from './overlays';
+
+const toasts = vi.hoisted(() => ({
+  created: [] as Array<{
+    header?: string;
+    message?: string;
+    duration?: number;
+    position?: string;
+    positionAnchor?: HTMLElement;
+    buttons: Array<{ text: string; handler?: () => void }>;
+  }>,
+}));
+vi.mock('@ionic/core/components', () => ({
+  initialize: () => {},
+  toastController: {
+    create: async (options: (typeof toasts.created)[number]) => {
+      toasts.created.push(options);
+      return { present: async () => {} };
+    },
+  },
+}));
+vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () => {} }));
+
+const { BANNER_MS, IonicBanner, IonicLoading, REVEAL_AFTER_MS } = await import('./overlays');
 
 const OPTIONS: LoadingOptions = { spinner: 'circles', message: 'Loading...' };
 
@@ -118,5 +141,36 @@ describe('the loading indicator', () => {
       ['present', 'class loading-revealed', 'dismiss'],
       ['present', 'dismiss'],
     ]);
+  });
+});
+
+describe('the notification banner', () => {
+  test.each([
+    { case: 'with "Open" when it can be opened', open: true, buttons: ['Open', 'Dismiss'] },
+    { case: 'without "Open" when it cannot', open: false, buttons: ['Dismiss'] },
+  ])('is a toast under the showing header, closing by itself, $case', async ({ open, buttons }) => {
+    const header = document.createElement('header');
+    const opened: string[] = [];
+    toasts.created = [];
+    new IonicBanner(() => header).show({
+      header: 'Chidi Okafor: Homework',
+      body: '<b>New</b>',
+      ...(open ? { open: () => void opened.push('open') } : {}),
+    });
+    await vi.waitFor(() => expect(toasts.created).toHaveLength(1));
+    const toast = toasts.created[0];
+    expect(toast).toMatchObject({
+      header: 'Chidi Okafor: Homework',
+      message: '<b>New</b>',
+      position: 'top',
+      positionAnchor: header,
+      duration: BANNER_MS,
+    });
+    expect(toast.buttons.map((b) => b.text)).toEqual(buttons);
+    toast.buttons.find((b) => b.text === 'Open')?.handler?.();
+    expect(opened).toEqual(open ? ['open'] : []);
+    // Long enough to read and tap, short enough not to linger.
+    expect(BANNER_MS).toBeGreaterThanOrEqual(4000);
+    expect(BANNER_MS).toBeLessThanOrEqual(10000);
   });
 });

@@ -1,6 +1,8 @@
 import type {
   AlertOptions,
   AlertService,
+  Banner,
+  BannerService,
   LoadingHandle,
   LoadingOptions,
   LoadingService,
@@ -120,5 +122,45 @@ export class IonicAlerts implements AlertService {
       })),
     });
     await alert.present();
+  }
+}
+
+/** How long the in-app banner stays before it closes by itself. */
+export const BANNER_MS = 8000;
+
+/**
+ * A notification's banner: an Ionic toast at the top, under the showing screen's header (which
+ * `under` gives, once drawn), so the header's buttons stay free.
+ */
+export class IonicBanner implements BannerService {
+  constructor(private readonly under: () => HTMLElement | undefined = () => undefined) {}
+
+  show(banner: Banner): void {
+    void this.present(banner).catch(() => {});
+  }
+
+  private async present(banner: Banner): Promise<void> {
+    const [{ toastController }, component] = await Promise.all([
+      ionic(),
+      import('@ionic/core/components/ion-toast.js'),
+    ]);
+    component.defineCustomElement();
+    const open = banner.open;
+    // Toast texts are rendered as text, never as markup.
+    const toast = await toastController.create({
+      header: banner.header,
+      message: banner.body,
+      position: 'top',
+      positionAnchor: this.under(),
+      // Buttons under the text, so a large text size still leaves the text its width.
+      layout: 'stacked',
+      color: 'primary',
+      duration: BANNER_MS,
+      buttons: [
+        ...(open ? [{ text: 'Open', handler: () => open() }] : []),
+        { text: 'Dismiss', role: 'cancel' },
+      ],
+    });
+    await toast.present();
   }
 }

@@ -18,31 +18,10 @@ class FakeEventSource {
   }
 }
 
-const toasts = vi.hoisted(() => ({
-  created: [] as Array<{
-    header?: string;
-    message?: string;
-    duration?: number;
-    positionAnchor?: HTMLElement;
-    buttons: Array<{ text: string; handler?: () => void }>;
-  }>,
-}));
-vi.mock('@ionic/core/components', () => ({
-  initialize: () => {},
-  toastController: {
-    create: async (options: (typeof toasts.created)[number]) => {
-      toasts.created.push(options);
-      return { present: async () => {} };
-    },
-  },
-}));
-vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () => {} }));
-
-const { BANNER_MS, WebPushClient } = await import('./push');
+const { WebPushClient } = await import('./push');
 
 beforeEach(() => {
   FakeEventSource.opened = [];
-  toasts.created = [];
   vi.stubGlobal('EventSource', FakeEventSource);
 });
 
@@ -64,52 +43,29 @@ describe('web push client', () => {
     expect(FakeEventSource.opened).toHaveLength(1);
   });
 
-  test('a notification shows as a banner whose "Open" delivers its data; a broken message shows nothing', async () => {
+  test('a notification in view is handed to the app; a broken message is handed nothing', async () => {
     const client = new WebPushClient('http://127.0.0.1:9');
     const opened: unknown[] = [];
+    const arrived: unknown[] = [];
+    const stream = client.openArrivalStream((n) => arrived.push(n));
+    // Only registration or routing opens the channel.
+    expect(FakeEventSource.opened).toHaveLength(0);
     client.openNotificationStream((p) => opened.push(p));
     const source = FakeEventSource.opened[0];
     source.emit('notification', 'not json');
-    source.emit(
-      'notification',
-      JSON.stringify({
-        title: 'Homework',
-        body: '<b>New</b>',
-        data: { student_id: 501, go_to_page: 'HomeworkPage' },
-      }),
-    );
+    const message = {
+      title: 'Homework',
+      body: '<b>New</b>',
+      data: { student_id: 501, go_to_page: 'HomeworkPage' },
+    };
+    source.emit('notification', JSON.stringify(message));
+    source.emit('notification', JSON.stringify({ data: 'no record' }));
     await flush();
-    expect(toasts.created).toHaveLength(1);
-    const toast = toasts.created[0];
-    expect([toast.header, toast.message]).toEqual(['Homework', '<b>New</b>']);
+    expect(arrived).toEqual([message, { title: 'Orvane Academy', body: '', data: {} }]);
     expect(opened).toEqual([]);
-    toast.buttons.find((b) => b.text === 'Open')?.handler?.();
-    expect(opened).toEqual([{ student_id: 501, go_to_page: 'HomeworkPage' }]);
-  });
-
-  test('the banner names a child of the parent, sits under the showing header and closes by itself', async () => {
-    const header = document.createElement('ion-header');
-    const asked: unknown[] = [];
-    const client = new WebPushClient('http://127.0.0.1:9', {
-      childName: (id) => {
-        asked.push(id);
-        return id === 501 ? 'Chidi Okafor' : undefined;
-      },
-      header: async () => header,
-    });
-    client.openNotificationStream(() => {});
-    const source = FakeEventSource.opened[0];
-    for (const data of [{ student_id: 501 }, { student_id: 999 }, undefined])
-      source.emit('notification', JSON.stringify({ title: 'Homework', body: 'New', data }));
-    await vi.waitFor(() => expect(toasts.created).toHaveLength(3));
-    expect(asked).toEqual([501, 999, undefined]);
-    expect(toasts.created.map((t) => t.header)).toEqual(['Chidi Okafor: Homework', 'Homework', 'Homework']);
-    for (const toast of toasts.created) {
-      expect(toast.positionAnchor).toBe(header);
-      expect(toast.duration).toBe(BANNER_MS);
-    }
-    // Long enough to read and tap, short enough not to linger.
-    expect(BANNER_MS).toBeGreaterThanOrEqual(4000);
-    expect(BANNER_MS).toBeLessThanOrEqual(10000);
+    stream.close();
+    source.emit('notification', JSON.stringify(message));
+    await flush();
+    expect(arrived).toHaveLength(2);
   });
 });

@@ -1,5 +1,4 @@
-import type { NotificationPayload, PushClient, Subscription } from '../../core/services';
-import { ionic } from './ionic';
+import type { ArrivedNotification, NotificationPayload, PushClient, Subscription } from '../../core/services';
 
 interface PushMessage {
   title?: unknown;
@@ -9,35 +8,20 @@ interface PushMessage {
 
 const text = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
-/** How long the in-app banner stays before it closes by itself. */
-export const BANNER_MS = 8000;
-
-/** What the in-app banner learns from the app around it. */
-export interface BannerContext {
-  /** The name of the signed-in parent's child with this `student_id`, if it is one of theirs. */
-  childName(studentId: unknown): string | undefined;
-  /** The showing screen's header, once drawn; the banner sits under it so its buttons stay free. */
-  header(): Promise<HTMLElement | undefined>;
-}
-
-const NO_CONTEXT: BannerContext = { childName: () => undefined, header: async () => undefined };
-
 /**
  * The browser's stand-in for Firebase: a server-sent-events channel gives this page a device
  * token and delivers notifications. A notification shows as a system notification while the
- * page is hidden (when permitted) and as a banner inside the app while it is visible; a click on
- * either counts as opening it.
+ * page is hidden (when permitted), whose click counts as opening it; while the page is in view it
+ * is handed to the app, which shows its own banner.
  */
 export class WebPushClient implements PushClient {
   private source: EventSource | undefined;
   private token: string | undefined;
   private readonly tokenListeners = new Set<(token: string) => void>();
   private readonly openedListeners = new Set<(payload: NotificationPayload) => void>();
+  private readonly arrivalListeners = new Set<(notification: ArrivedNotification) => void>();
 
-  constructor(
-    private readonly channelUrl: string,
-    private readonly context: BannerContext = NO_CONTEXT,
-  ) {}
+  constructor(private readonly channelUrl: string) {}
 
   async isPermitted(): Promise<boolean> {
     return typeof Notification !== 'undefined' && Notification.permission === 'granted';
@@ -63,6 +47,12 @@ export class WebPushClient implements PushClient {
     this.connect();
     this.openedListeners.add(onOpened);
     return { close: () => this.openedListeners.delete(onOpened) };
+  }
+
+  /** Opens no channel of its own: notifications come once registration or routing opened it. */
+  openArrivalStream(onArrived: (notification: ArrivedNotification) => void): Subscription {
+    this.arrivalListeners.add(onArrived);
+    return { close: () => this.arrivalListeners.delete(onArrived) };
   }
 
   private connect(): void {
@@ -99,28 +89,8 @@ export class WebPushClient implements PushClient {
       };
       return;
     }
-    const [{ toastController }, component] = await Promise.all([
-      ionic(),
-      import('@ionic/core/components/ion-toast.js'),
-    ]);
-    component.defineCustomElement();
-    const child = this.context.childName(payloadOf(message).student_id);
-    // Toast texts are rendered as text, never as markup.
-    const toast = await toastController.create({
-      header: child === undefined ? title : `${child}: ${title}`,
-      message: body,
-      position: 'top',
-      positionAnchor: await this.context.header(),
-      // Buttons under the text, so a large text size still leaves the text its width.
-      layout: 'stacked',
-      color: 'primary',
-      duration: BANNER_MS,
-      buttons: [
-        { text: 'Open', handler: () => this.opened(message) },
-        { text: 'Dismiss', role: 'cancel' },
-      ],
-    });
-    await toast.present();
+    const arrived = { title, body, data: payloadOf(message) };
+    for (const listener of [...this.arrivalListeners]) listener(arrived);
   }
 }
 

@@ -1,4 +1,4 @@
-import { FramedScreen } from '../student/frame/FramedScreen';
+import { FramedScreen } from '../frame/FramedScreen';
 
 export interface SchoolContact {
   name: string;

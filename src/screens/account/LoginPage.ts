@@ -1,4 +1,4 @@
-import type { Services } from '../../core/services';
+import type { Services } from '../services';
 import { failureText } from '../../server/AuthServiceProvider';
 import { passesNumericOne } from '../../server/success';
 import type { AppSettings, Credentials, ServerReply } from '../../session/types';

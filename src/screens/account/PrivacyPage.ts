@@ -1,4 +1,4 @@
-import type { Services } from '../../core/services';
+import type { Services } from '../services';
 
 /** The school's privacy policy, fixed text shipped with the app; reached from the login screen. */
 export class PrivacyPage {

@@ -1,12 +1,15 @@
-import type { Services } from '../../core/services';
+import type { Services } from '../services';
 import type { AlertService, Log } from '../../core/services';
 import { printValue } from '../../core/values';
 import { failureText } from '../../server/AuthServiceProvider';
 import { passesTextTrue } from '../../server/success';
-import { FramedScreen } from '../student/frame/FramedScreen';
+import { FramedScreen } from '../frame/FramedScreen';
 import type { ErrorClass } from './LoginPage';
 
-export type SettingServices = Pick<Services, 'nav' | 'store' | 'server' | 'push' | 'alerts' | 'log'>;
+export type SettingServices = Pick<
+  Services,
+  'nav' | 'store' | 'server' | 'push' | 'alerts' | 'log' | 'children'
+>;
 
 /** Password change, the notifications switch and logout. */
 export class SettingPage extends FramedScreen {

@@ -1,22 +1,19 @@
-import type { Services } from '../../core/services';
-import type { Log } from '../../core/services';
 import type { ChildRecord } from '../../session/types';
-import { FramedScreen, default_image } from './frame/FramedScreen';
+import { FramedScreen, default_image } from '../frame/FramedScreen';
+import type { Services } from '../services';
 import { acceptedReply, recordsOf } from './reading';
 
-export type HomeServices = Pick<Services, 'nav' | 'store' | 'server' | 'push' | 'log'>;
+export type HomeServices = Pick<Services, 'nav' | 'store' | 'server' | 'push' | 'log' | 'children'>;
 
 /** The root screen of a signed-in parent: the children list. */
 export class HomePage extends FramedScreen {
   readonly title = 'Home';
   readonly url: string;
   children: ChildRecord[] | undefined = undefined;
-
-  private readonly log: Log;
+  declare protected readonly s: HomeServices;
 
   constructor(s: HomeServices) {
     super(s);
-    this.log = s.log;
     this.url = s.server.mainUrl;
   }
 
@@ -24,14 +21,13 @@ export class HomePage extends FramedScreen {
     void this.get_children_list();
   }
 
+  /** Every accepted reply replaces the list, in the order the replies arrive. */
   async get_children_list(): Promise<void> {
-    const reply = await acceptedReply(
-      { server: this.s.server, log: this.log },
-      'children',
-      undefined,
-      'children',
-    );
-    if (reply) this.children = recordsOf<ChildRecord>(reply.children);
+    const reply = await acceptedReply(this.s, 'children', undefined, 'children');
+    if (!reply) return;
+    const children = recordsOf<ChildRecord>(reply.children);
+    this.children = children;
+    this.s.children.know(children);
   }
 
   go_to_child(record: ChildRecord): void {

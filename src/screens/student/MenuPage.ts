@@ -1,7 +1,7 @@
 import { menuRows, menu_pages } from '../../core/registry';
 import { lookup } from '../../core/values';
 import type { ChildRecord } from '../../session/types';
-import { StudentScreen } from './frame/FramedScreen';
+import { StudentScreen } from '../frame/FramedScreen';
 
 /** The current child's eight record areas. Loads nothing from the server. */
 export class MenuPage extends StudentScreen {

@@ -1,7 +1,7 @@
-import type { Services } from '../../../core/services';
+import type { Services } from '../../services';
 import { readNumber } from '../../../core/values';
 import type { ServerReply } from '../../../session/types';
-import { StudentScreen, type FrameServices } from '../frame/FramedScreen';
+import { StudentScreen, type FrameServices } from '../../frame/FramedScreen';
 import { acceptedReply, recordsOf } from '../reading';
 import type { ListEndTrigger, PagedRoute, RecordRoute, WholeRoute } from './routes';
 

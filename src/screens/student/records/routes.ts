@@ -22,28 +22,25 @@ export interface RecordRoute<C> {
   list: string;
   /** Names the route in the refusal log line. */
   logName: string;
-  paged: boolean;
   fields(settings: AppSettings, child: ChildRecord, context: C): NamedValues;
 }
 
 /** Asked a page at a time from an offset; each page is appended. */
-export type PagedRoute = RecordRoute<number> & { paged: true };
+export type PagedRoute = RecordRoute<number>;
 /** Asked whole; each reply replaces the list. */
-export type WholeRoute<C> = RecordRoute<C> & { paged: false };
+export type WholeRoute<C> = RecordRoute<C>;
 
 export const routes = {
   course: {
     route: 'course',
     list: 'courses',
     logName: 'course',
-    paged: false,
     fields: (s, c) => ({ student_id: c.student_id, year: s.active_year, term: s.active_term }),
   } satisfies WholeRoute<void>,
   homework: {
     route: 'homework',
     list: 'homeworks',
     logName: 'homework',
-    paged: true,
     fields: (s, c, skip) => ({
       student_id: c.student_id,
       year: s.active_year,
@@ -55,7 +52,6 @@ export const routes = {
     route: 'upcomingexam',
     list: 'exams',
     logName: 'upcomingexam',
-    paged: true,
     fields: (s, c, skip) => ({
       student_id: c.student_id,
       year: s.active_year,
@@ -67,7 +63,6 @@ export const routes = {
     route: 'examscore',
     list: 'examscores',
     logName: 'examscore',
-    paged: false,
     fields: (s, c, selection) => ({
       student_id: c.student_id,
       year: s.active_year,
@@ -79,28 +74,24 @@ export const routes = {
     route: 'finance',
     list: 'transactions',
     logName: 'transaction',
-    paged: true,
     fields: (_s, c, skip) => ({ student_id: c.student_id, skip }),
   } satisfies PagedRoute,
   attendance: {
     route: 'attendance',
     list: 'attendances',
     logName: 'attendance',
-    paged: true,
     fields: (_s, c, skip) => ({ student_id: c.student_id, skip }),
   } satisfies PagedRoute,
   discipline: {
     route: 'discipline',
     list: 'incidents',
     logName: 'discipline',
-    paged: true,
     fields: (_s, c, skip) => ({ student_id: c.student_id, skip }),
   } satisfies PagedRoute,
   news: {
     route: 'news',
     list: 'news',
     logName: 'news',
-    paged: false,
     fields: (s, c) => ({
       student_id: c.student_id,
       school_id: c.school_id,

@@ -1,6 +1,6 @@
 // What each record screen shows for a record: pure rules over server values. Every comparison
 // reads values with readNumber; every value is printed with printValue.
-import { lookup, printValue, readNumber } from '../../../core/values';
+import { isRecord, lookup, printValue, readNumber } from '../../../core/values';
 import type { AppSettings } from '../../../session/types';
 import type { TransactionRecord } from './types';
 
@@ -60,7 +60,7 @@ const CANONICAL_WHOLE = /^(0|[1-9]\d*)$/;
 
 /** Keys in canonical whole-number form ascending by value, then the others in record order. */
 export function examTypeOrder(examTypes: unknown): string[] {
-  if (examTypes === null || typeof examTypes !== 'object' || Array.isArray(examTypes)) return [];
+  if (!isRecord(examTypes)) return [];
   const keys = Object.keys(examTypes);
   // Compared as digit strings so that ids beyond the exact range of a double keep their order.
   const whole = keys

@@ -1,10 +1,10 @@
-import type { Services } from '../../../core/services';
-import type { Screen } from '../../../core/navigation';
-import { isRecord, recordOf } from '../../../core/values';
-import { logout } from '../../../session/logout';
-import type { AppSettings, ChildRecord } from '../../../session/types';
+import type { Services } from '../services';
+import type { Screen } from '../../core/navigation';
+import { isRecord, recordOf } from '../../core/values';
+import { logout } from '../../session/logout';
+import type { AppSettings, ChildRecord } from '../../session/types';
 
-export type FrameServices = Pick<Services, 'nav' | 'store' | 'server' | 'push'>;
+export type FrameServices = Pick<Services, 'nav' | 'store' | 'server' | 'push' | 'children'>;
 
 /** Header bar and parent banner: home, settings and contacts. */
 export abstract class FramedScreen implements Screen {
@@ -80,3 +80,7 @@ export abstract class StudentScreen extends FramedScreen {
     default_image(record);
   }
 }
+
+/** What the frame's view shows of its screen: the header and banner of any framed screen. */
+export type FrameModel = FramedScreen &
+  Partial<Pick<StudentScreen, 'child_data' | 'url' | 'default_image' | 'go_back'>>;

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, test } from 'vitest';
 import { nextTick, reactive } from 'vue';
-import type { ChildRecord } from '../../../session/types';
+import type { ChildRecord } from '../../session/types';
 import { default_image } from './FramedScreen';
 import StudentPhoto from './StudentPhoto.vue';
 

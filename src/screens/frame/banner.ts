@@ -1,5 +1,6 @@
-import type { AppSettings, ChildRecord } from '../../../session/types';
-import { isRecord, printValue, readNumber } from '../../../core/values';
+import type { KnownChildren } from '../../core/services';
+import type { AppSettings, ChildRecord } from '../../session/types';
+import { isRecord, printValue, readNumber } from '../../core/values';
 
 /**
  * "2017/2018 1st term": the year as sent, "/", the year plus one, a blank, the term. A year that
@@ -40,11 +41,28 @@ export function childNamed(children: unknown, studentId: unknown): string | unde
   const id = printValue(studentId);
   if (id === '' || !Array.isArray(children)) return undefined;
   for (const child of children as unknown[]) {
-    if (child === null || typeof child !== 'object' || Array.isArray(child)) continue;
+    if (!isRecord(child)) continue;
     const record = child as ChildRecord;
     if (printValue(record.student_id) !== id) continue;
     const name = studentName(record).trim();
     return name === '' ? undefined : name;
   }
   return undefined;
+}
+
+/** What the last accepted children list named; the list itself stays with the home screen. */
+export class ChildNames implements KnownChildren {
+  private children: readonly unknown[] = [];
+
+  know(children: readonly unknown[]): void {
+    this.children = children;
+  }
+
+  nameOf(studentId: unknown): string | undefined {
+    return childNamed(this.children, studentId);
+  }
+
+  forget(): void {
+    this.children = [];
+  }
 }

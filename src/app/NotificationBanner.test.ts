@@ -1,0 +1,60 @@
+import { describe, expect, test } from 'vitest';
+import { notif_pages } from '../core/registry';
+import { CHILD, FakeBanners, flush } from '../testing/fakes';
+import { signedIn } from '../testing/pages';
+import { NotificationBanner } from './NotificationBanner';
+import { NotificationRouting } from './NotificationRouting';
+
+async function setup({ routed }: { routed: boolean }) {
+  const h = await signedIn();
+  const banners = new FakeBanners();
+  const routing = new NotificationRouting(h.pushClient, h.server, h.store, h.nav, h.log, notif_pages);
+  if (routed) routing.start();
+  new NotificationBanner(h.pushClient, banners, h.services.children, routing).start();
+  h.services.children.know([CHILD]);
+  return { ...h, banners };
+}
+
+describe('the notification banner', () => {
+  test.each([
+    { case: "one of the parent's children", student_id: CHILD.student_id, header: 'Tola Obi: Homework' },
+    {
+      case: 'the same child sent as text',
+      student_id: String(CHILD.student_id),
+      header: 'Tola Obi: Homework',
+    },
+    { case: 'a child not known', student_id: 999, header: 'Homework' },
+    { case: 'no child', student_id: undefined, header: 'Homework' },
+  ])('names $case', async ({ student_id, header }) => {
+    const { banners, pushClient } = await setup({ routed: true });
+    pushClient.arrive({ title: 'Homework', body: 'New', data: { student_id } });
+    expect(banners.shown.map((b) => [b.header, b.body])).toEqual([[header, 'New']]);
+  });
+
+  test('its "Open" opens the notification as a tap on a system notification would', async () => {
+    const { banners, pushClient, http, nav } = await setup({ routed: true });
+    http.reply({ child: CHILD });
+    pushClient.arrive({ title: 'Fees', body: '', data: { student_id: 501, go_to_page: 'FinancePage' } });
+    banners.shown[0]?.open?.();
+    await flush();
+    expect(http.posts.map((p) => p.url)).toEqual(['https://api.example/child']);
+    expect(nav.calls).toEqual([
+      ['push', 'MenuPage'],
+      ['push', 'FinancePage'],
+    ]);
+  });
+
+  test('offers no "Open" in a run whose notifications are not routed', async () => {
+    const { banners, pushClient } = await setup({ routed: false });
+    pushClient.arrive({ title: 'Fees', body: '', data: { student_id: 501, go_to_page: 'FinancePage' } });
+    expect(banners.shown).toHaveLength(1);
+    expect(banners.shown[0]?.open).toBeUndefined();
+  });
+
+  test('names nobody once the children are forgotten, as at logout', async () => {
+    const { banners, pushClient, services } = await setup({ routed: true });
+    services.children.forget();
+    pushClient.arrive({ title: 'Homework', body: 'New', data: { student_id: CHILD.student_id } });
+    expect(banners.shown[0]?.header).toBe('Homework');
+  });
+});

@@ -1,0 +1,38 @@
+import type {
+  ArrivedNotification,
+  BannerService,
+  KnownChildren,
+  PushClient,
+  Subscription,
+} from '../core/services';
+import type { NotificationRouting } from './NotificationRouting';
+
+/**
+ * The banner of a notification that arrives while the app is in view. It names the child when
+ * the child is one of the signed-in parent's, and offers "Open" only while opened notifications
+ * are routed, since in a run begun signed out opening one does nothing.
+ */
+export class NotificationBanner {
+  private stream: Subscription | undefined;
+
+  constructor(
+    private readonly client: Pick<PushClient, 'openArrivalStream'>,
+    private readonly banners: BannerService,
+    private readonly children: Pick<KnownChildren, 'nameOf'>,
+    private readonly routing: Pick<NotificationRouting, 'active' | 'opened'>,
+  ) {}
+
+  /** Listens for the whole run; later calls keep the one stream. */
+  start(): void {
+    this.stream ??= this.client.openArrivalStream((notification) => this.show(notification));
+  }
+
+  private show({ title, body, data }: ArrivedNotification): void {
+    const child = this.children.nameOf(data.student_id);
+    this.banners.show({
+      header: child === undefined ? title : `${child}: ${title}`,
+      body,
+      ...(this.routing.active ? { open: () => void this.routing.opened(data) } : {}),
+    });
+  }
+}

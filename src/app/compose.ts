@@ -1,0 +1,82 @@
+import { NavStack, type ScreenFactory, type Wrap } from '../core/navigation';
+import { notif_pages } from '../core/registry';
+import type {
+  AlertService,
+  BannerService,
+  Device,
+  HttpClient,
+  KeyValueBackend,
+  LoadingService,
+  Log,
+} from '../core/services';
+import { ChildNames } from '../screens/frame/banner';
+import type { Services } from '../screens/services';
+import { AuthServiceProvider, type ServerConfig } from '../server/AuthServiceProvider';
+import { SessionStore } from '../session/SessionStore';
+import { AppRoot } from './AppRoot';
+import { NotificationBanner } from './NotificationBanner';
+import { NotificationRouting } from './NotificationRouting';
+import { PushRegistration } from './PushRegistration';
+
+/** Everything the app is composed from. */
+export interface Adapters extends Device {
+  config: ServerConfig & { appVersion: string; storeAppId: string };
+  backend: KeyValueBackend;
+  http: HttpClient;
+  loading: LoadingService;
+  alerts: AlertService;
+  banners: BannerService;
+  log: Log;
+  /** Makes each pushed screen, given the services (the shell's table of screen code). */
+  screens: (services: () => Services) => ScreenFactory;
+  /** Screens, the stack and the root are made reactive for the views; the services stay plain. */
+  reactive: Wrap;
+  plain: Wrap;
+}
+
+export interface ComposedApp {
+  services: Services;
+  nav: NavStack;
+  root: AppRoot;
+}
+
+/** Builds the app's services, stack and root from its adapters; starts nothing. */
+export function composeApp(a: Adapters): ComposedApp {
+  const { log } = a;
+  const store = new SessionStore(a.backend, a.sealer, log);
+  const server = new AuthServiceProvider(a.config, a.http, store, a.loading, log);
+  const push = new PushRegistration(a.pushClient, server, store);
+  const children = new ChildNames();
+  // Another tab's logout empties the store: no child of that session is named here either.
+  a.backend.onOutsideChange?.((keys) => {
+    if (!keys) children.forget();
+  });
+  const nav = a.reactive(
+    new NavStack(
+      a.screens(() => services),
+      a.reactive,
+      (error) => log.log(`navigation failed: ${String(error)}`),
+    ),
+  );
+  const services: Services = a.plain({ nav, store, server, push, alerts: a.alerts, log, children });
+  const routing = new NotificationRouting(a.pushClient, server, store, nav, log, notif_pages);
+  new NotificationBanner(a.pushClient, a.banners, children, routing).start();
+  const root = a.reactive(
+    new AppRoot({
+      appVersion: a.config.appVersion,
+      storeAppId: a.config.storeAppId,
+      server,
+      store,
+      push,
+      routing,
+      nav,
+      alerts: a.alerts,
+      storeOpener: a.storeOpener,
+      statusBar: a.statusBar,
+      splash: a.splash,
+      platform: a.platform,
+      log,
+    }),
+  );
+  return { services, nav, root };
+}

@@ -1,0 +1,19 @@
+/**
+ * Runs work strictly one after another, in the order it was given, however long each takes and
+ * whether or not it fails: the one way this app keeps "served in the order issued".
+ */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  /** Runs `work` once everything given before it has settled; settles as `work` does. */
+  run<T>(work: () => T | Promise<T>): Promise<T> {
+    const result = this.tail.then(work);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Resolves once everything given so far has settled. */
+  settled(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+}
