@@ -1,32 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { AlertOptions, Platform } from '../core/services';
-import { CREDENTIALS, SETTINGS, flush, harness, type Harness } from '../testing/fakes';
-import { AppRoot } from './AppRoot';
-import { NotificationRouting } from './NotificationRouting';
-import { notif_pages } from '../core/registry';
-
-function launch(h: Harness, opts: { ready?: Platform } = {}) {
-  const opened: string[] = [];
-  const device = { styled: 0, hidden: 0 };
-  const routing = new NotificationRouting(h.pushClient, h.server, h.store, h.nav, h.log, notif_pages);
-  const root = new AppRoot({
-    appVersion: '4.2.3',
-    storeAppId: 'com.orvane.parents',
-    server: h.server,
-    store: h.store,
-    push: h.services.push,
-    routing,
-    nav: h.nav,
-    alerts: h.alerts,
-    storeOpener: { open: async (id) => void opened.push(id) },
-    statusBar: { styleDefault: async () => void device.styled++ },
-    splash: { hide: async () => void device.hidden++ },
-    platform: opts.ready ?? { ready: async () => {} },
-    log: h.log,
-  });
-  root.start();
-  return { root, opened, device };
-}
+import type { AlertOptions } from '../core/services';
+import { CREDENTIALS, SETTINGS, flush, harness } from '../testing/fakes';
+import { launch } from '../testing/root';
 
 const versionCheck = (fields: [string, string][]) => ({ url: 'https://api.example/authversion', fields });
 

@@ -390,6 +390,32 @@ describe('values held in memory', () => {
     expect(reads).toEqual(['child_data']);
   });
 
+  type Settings = typeof SETTINGS;
+  /** Changes a record at its top and deep inside, as a screen might change one it was handed. */
+  const scribble = (value: Settings) => {
+    value.full_name = 'changed';
+    value.exam_types['34471'] = 'changed';
+  };
+
+  // Every value a caller holds is its own: changing it changes no later read, whether the key
+  // came to be held by a write or by a read, and however many reads came before.
+  test.each([
+    ['a write', true],
+    ['a read from the backend', false],
+  ])('changing a value written or got, once held by %s, changes no later read', async (_, write) => {
+    const { backend, store } = counting();
+    const given: Settings = structuredClone(SETTINGS);
+    if (write) store.set('app_settings', given);
+    else backend.data.set('app_settings', structuredClone(SETTINGS));
+    const got: Settings[] = [];
+    for (let read = 0; read < 3; read++) got.push((await store.get('app_settings')) as Settings);
+    expect(got).toEqual([SETTINGS, SETTINGS, SETTINGS]);
+    for (const value of write ? [given, ...got] : got) {
+      scribble(value);
+      expect(await store.get('app_settings')).toEqual(SETTINGS);
+    }
+  });
+
   test('what another tab writes or clears is read afresh', async () => {
     const { backend, reads, store } = counting();
     store.set('notif_settings', true);

@@ -3,7 +3,6 @@
 // against the screen classes. A fixed seed in CI; FUZZ_RUNS=5000 (and FUZZ_SEED) to look further.
 import fc from 'fast-check';
 import { afterAll, describe, expect, test } from 'vitest';
-import { AppRoot } from '../app/AppRoot';
 import { NotificationRouting } from '../app/NotificationRouting';
 import { notif_pages } from '../core/registry';
 import { isRecord, printValue } from '../core/values';
@@ -22,6 +21,7 @@ import { HomeworkPage } from '../screens/student/records/HomeworkPage';
 import { NewsPage } from '../screens/student/records/NewsPage';
 import { ServerFailure } from '../server/AuthServiceProvider';
 import { CHILD, CREDENTIALS, SETTINGS, flush, harness, type Harness } from './fakes';
+import { launch } from './root';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 30);
@@ -191,23 +191,7 @@ describe('replies of the fifteen routes', { timeout: TIMEOUT }, () => {
       async (body) => {
         const h = await signedIn();
         h.http.reply(body);
-        const routing = new NotificationRouting(h.pushClient, h.server, h.store, h.nav, h.log, notif_pages);
-        const root = new AppRoot({
-          appVersion: '4.2.3',
-          storeAppId: 'id',
-          server: h.server,
-          store: h.store,
-          push: h.services.push,
-          routing,
-          nav: h.nav,
-          alerts: h.alerts,
-          storeOpener: { open: async () => {} },
-          statusBar: { styleDefault: async () => {} },
-          splash: { hide: async () => {} },
-          platform: { ready: async () => {} },
-          log: h.log,
-        });
-        root.start();
+        const { root } = launch(h);
         await flush(4);
         expect(['signed in', 'signed out', 'outdated', 'unreachable']).toContain(root.state);
         sessionLabel((await h.store.get('app_settings')) as never);

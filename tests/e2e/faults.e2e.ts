@@ -15,7 +15,8 @@ import {
 
 // Every route of the school's API under every fault a network or a server can produce. A case
 // passes when nothing is uncaught (the shared fixture), no loading indicator is left up, the app
-// can still be used once the fault is gone, and no stored key went missing.
+// can still be used once the fault is gone, and no stored key went missing (a sign-in stores the
+// whole session once accepted, and nothing before).
 
 /** How long "a reply that never comes" is held before the network gives up on it. */
 const NEVER_MS = 2500;
@@ -44,6 +45,9 @@ const FAULTS: Record<string, (route: Route) => Promise<void>> = {
   },
 };
 
+/** The faults under which the server's own reply still comes, late. */
+const ANSWERED = new Set(['a 5 s delay']);
+
 type Key = 'credentials' | 'app_settings' | 'notif_settings' | 'child_data';
 const SESSION: Key[] = ['credentials', 'app_settings', 'notif_settings'];
 const WITH_CHILD: Key[] = [...SESSION, 'child_data'];
@@ -54,8 +58,13 @@ interface Scenario {
   before(page: Page, demo: DemoServer, context: BrowserContext): Promise<void>;
   /** What makes the app ask the route. */
   ask(page: Page, demo: DemoServer): Promise<void>;
-  /** Keys that must be stored once the faulted request is over. */
-  kept: Key[];
+  /**
+   * Keys that must be stored, given whether the route's own reply came: once the faulted request
+   * is over, and again once the app has recovered (by then it has come).
+   */
+  kept: Key[] | ((answered: boolean) => Key[]);
+  /** Once the faulted request is over, no other key is stored either. */
+  nothingElse?: true;
   /** With the fault gone, the app takes the parent on from wherever it stands. */
   recover(page: Page): Promise<void>;
 }
@@ -115,7 +124,8 @@ const SCENARIOS: Scenario[] = [
     route: 'login',
     before: onLogin,
     ask: typeAndLogin,
-    kept: [],
+    kept: (answered) => (answered ? SESSION : []),
+    nothingElse: true,
     recover: async (page) => {
       if (!(await top(page, 'home').isVisible())) await tapLogin(page);
       await expect(top(page, 'home')).toBeVisible();
@@ -218,6 +228,9 @@ async function storedKeys(page: Page): Promise<string[]> {
     .sort();
 }
 
+const keptOf = (scenario: Scenario, answered: boolean): Key[] =>
+  typeof scenario.kept === 'function' ? scenario.kept(answered) : scenario.kept;
+
 test.describe.configure({ mode: 'parallel' });
 
 for (const scenario of SCENARIOS) {
@@ -240,10 +253,13 @@ for (const scenario of SCENARIOS) {
         await scenario.ask(page, demo);
         await over;
         await expect(page.locator('ion-loading')).toHaveCount(0);
-        expect(await storedKeys(page)).toEqual(expect.arrayContaining(scenario.kept));
+        const kept = keptOf(scenario, ANSWERED.has(fault));
+        // A late reply's writes land a moment after its indicator is gone.
+        if (scenario.nothingElse) await expect.poll(() => storedKeys(page)).toEqual([...kept].sort());
+        else expect(await storedKeys(page)).toEqual(expect.arrayContaining(kept));
         faulty = false;
         await scenario.recover(page);
-        expect(await storedKeys(page)).toEqual(expect.arrayContaining(scenario.kept));
+        expect(await storedKeys(page)).toEqual(expect.arrayContaining(keptOf(scenario, true)));
       });
     }
   });
