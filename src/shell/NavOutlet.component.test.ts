@@ -11,7 +11,7 @@ interface StubScreen extends Screen {
 
 // One stub view for every screen; it logs its mounts and unmounts by its screen's label.
 const views = vi.hoisted(() => ({ log: [] as string[] }));
-vi.mock('./views', async () => {
+vi.mock('./screens', async () => {
   const { defineComponent, h, onMounted, onUnmounted } = await import('vue');
   const StubView = defineComponent({
     props: { screen: { type: Object, required: true } },

@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { describe, expect, test, vi } from 'vitest';
+import { reactive } from 'vue';
+import type { ComposedApp } from '../app/compose';
+import type { Device } from '../core/services';
+import { RecordingLog, flush } from '../testing/fakes';
+
+const calls = vi.hoisted(() => ({ events: [] as string[] }));
+vi.mock('../platform/web/ionic', () => ({
+  startIonicApp: async () => void calls.events.push('ionic app'),
+}));
+vi.mock('../platform/web/overlays', () => ({
+  preloadLoading: async () => void calls.events.push('indicator code'),
+}));
+vi.mock('./screens', () => ({
+  prefetchOrder: ['HomePage', 'MenuPage'],
+  loadScreenCode: async (name: string) => void calls.events.push(`code ${name}`),
+  viewOf: () => undefined,
+}));
+vi.mock('./prefetch', () => ({
+  prefetch: async (names: string[], load: (name: string) => Promise<unknown>) => {
+    for (const name of names) await load(name);
+  },
+}));
+
+const { startApp } = await import('./startup');
+
+function setup() {
+  calls.events = [];
+  document.body.innerHTML = '<div id="app"></div>';
+  let left = () => {};
+  const root = reactive({
+    state: 'waiting',
+    checkLeft: new Promise<void>((resolve) => (left = resolve)),
+    start: () => void calls.events.push('check'),
+    check: () => {},
+  });
+  const nav = reactive({ entries: [] as unknown[], back: () => false });
+  const device = {
+    bindBack: () => void calls.events.push('back bound'),
+    keepOffline: () => void calls.events.push('offline copy'),
+  } as unknown as Device;
+  const app = { root, nav } as unknown as ComposedApp;
+  const started = startApp(app, device, new RecordingLog());
+  return { root, nav, left, started };
+}
+
+const mounted = () => document.querySelector('#app')?.children.length ?? 0;
+
+describe('start-up', () => {
+  test('the check goes first; the page is put up once it has left; the rest waits for the first screen', async () => {
+    const { nav, left, started } = setup();
+    await flush();
+    expect(calls.events).toEqual(['check']);
+    expect(mounted()).toBe(0);
+    left();
+    await flush();
+    expect(mounted()).toBeGreaterThan(0);
+    expect(calls.events).toEqual(['check', 'back bound']);
+    nav.entries.push({ id: 1, name: 'LoginPage', screen: {} });
+    await started;
+    expect(calls.events).toEqual([
+      'check',
+      'back bound',
+      'offline copy',
+      'ionic app',
+      'indicator code',
+      'code HomePage',
+      'code MenuPage',
+    ]);
+  });
+
+  test('a check that could not be made also lets what comes next load', async () => {
+    const { root, left, started } = setup();
+    left();
+    root.state = 'unreachable';
+    await started;
+    expect(calls.events.slice(-3)).toEqual(['indicator code', 'code HomePage', 'code MenuPage']);
+  });
+});
