@@ -1,0 +1,223 @@
+// Journeys benchmark: the three journeys a parent repeats, each against the floor the protocol
+// sets on the emulated network (one round trip for each request the app must make one after
+// another, plus the bytes that chain carries at the emulated bandwidth). Slow 4G + 4x CPU at
+// 360x640; the app served gzip-compressed from loopback, the school's server with instant replies.
+//   relaunch, service worker in control: navigation to the first child's row text on home
+//   relaunch, cold (no service worker, cache off): the same
+//   first visit: the tap on Login (1.5 s after the login screen is up, fields filled) to that text
+// Runs are interleaved, each in a fresh browser context (a fresh session), medians of BENCH_RUNS (5).
+// Run: npm run bench:journeys
+import os from 'node:os';
+import path from 'node:path';
+import { existsSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../demo-server/server.js';
+import { PARENTS } from '../demo-server/seed.js';
+import { serveStatic } from './gzip-static.js';
+import { launchChromium } from './phone.js';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RTT_MS = 562.5;
+const DOWN_BYTES_PER_S = 1.47e6 / 8;
+const SLOW_4G = {
+  offline: false,
+  latency: RTT_MS,
+  downloadThroughput: DOWN_BYTES_PER_S | 0,
+  uploadThroughput: (675e3 / 8) | 0,
+};
+const CPU = 4;
+const PARENT = PARENTS[0];
+
+// Polled every frame from the first script on: when the first child's row shows its name.
+const ROW_PROBE = () => {
+  const poll = () => {
+    const name = document.querySelector(
+      '.nav-page:not(.nav-page-hidden) .page-home .row-name, .page-home .row-name',
+    );
+    const box = name?.getBoundingClientRect();
+    if (name && name.textContent?.trim() && box && box.width > 0 && box.height > 0) {
+      window.__rowAt = performance.now();
+    } else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+  addEventListener('pointerdown', () => (window.__tapAt ??= performance.now()), true);
+};
+
+/** Records what crossed the network: each request's path, priority, start and encoded bytes. */
+async function recorder(cdp) {
+  /** @type {Map<string, { path: string, type: string, priority: string, bytes: number, fromSw: boolean }>} */
+  const requests = new Map();
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests.set(e.requestId, {
+      path: new URL(e.request.url).pathname,
+      type: e.type ?? '',
+      priority: e.request.initialPriority ?? '',
+      bytes: 0,
+      fromSw: false,
+    });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.fromSw = Boolean(e.response.fromServiceWorker);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.bytes = e.encodedDataLength;
+  });
+  return requests;
+}
+
+/** A fresh context, signed in at full speed (the session stored), its service worker as asked. */
+async function signedInContext(browser, url, serviceWorkers) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers,
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('.page-login input[placeholder="User Id"]').fill(PARENT.username);
+  await page.locator('.page-login input[placeholder="Password"]').fill(PARENT.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('.page-home .row-name').first().waitFor();
+  if (serviceWorkers === 'allow') {
+    // In control once installed and the page is loaded again, as a second launch would find it.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.locator('.page-home .row-name').first().waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+  return { context, page };
+}
+
+async function throttle(page, { cacheOff }) {
+  const cdp = await page.context().newCDPSession(page);
+  const requests = await recorder(cdp);
+  if (cacheOff) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  return requests;
+}
+
+const api = (requests, name) => [...requests.values()].filter((r) => r.path.endsWith(`/api/${name}`));
+const bytesOf = (list) => list.reduce((sum, r) => sum + r.bytes, 0);
+const floorOf = (trips, bytes) => trips * RTT_MS + (bytes / DOWN_BYTES_PER_S) * 1000;
+
+async function relaunch(browser, url, warm) {
+  const { context, page } = await signedInContext(browser, url, warm ? 'allow' : 'block');
+  try {
+    await page.addInitScript(ROW_PROBE);
+    const requests = await throttle(page, { cacheOff: !warm });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__rowAt !== undefined, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    const ms = await page.evaluate(() => window.__rowAt);
+    const replies = [...api(requests, 'authversion'), ...api(requests, 'children')];
+    if (warm) return { ms, floor: floorOf(2, bytesOf(replies)), trips: 2, bytes: bytesOf(replies) };
+    // Cold: the page, its entry code, the check, the children. The code that must arrive before
+    // the check can go is what the page asks for at high priority.
+    const list = [...requests.values()];
+    const page0 = list.filter((r) => r.type === 'Document');
+    const code = list.filter(
+      (r) => (r.type === 'Script' || r.type === 'Stylesheet') && /High/.test(r.priority) && !r.fromSw,
+    );
+    const bytes = bytesOf([...page0, ...code, ...replies]);
+    return { ms, floor: floorOf(4, bytes), trips: 4, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+async function firstVisit(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(ROW_PROBE);
+    const requests = await throttle(page, { cacheOff: true });
+    await page.goto(url, { waitUntil: 'commit' });
+    const user = page.locator('.page-login input[placeholder="User Id"]');
+    await user.waitFor({ timeout: 60_000 });
+    await user.fill(PARENT.username);
+    await page.locator('.page-login input[placeholder="Password"]').fill(PARENT.password);
+    await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.waitForFunction(() => window.__rowAt !== undefined, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    const ms = await page.evaluate(() => window.__rowAt - window.__tapAt);
+    const bytes = bytesOf([...api(requests, 'login'), ...api(requests, 'children')]);
+    return { ms, floor: floorOf(2, bytes), trips: 2, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const appDist = path.join(ROOT, 'dist');
+if (!existsSync(path.join(appDist, 'index.html'))) throw new Error('Build the app first (npm run build)');
+const demo = await startServer({
+  port: 0,
+  dbPath: ':memory:',
+  distDir: path.join(os.tmpdir(), 'orvane-no-dist'),
+});
+const app = await serveStatic({
+  root: appDist,
+  proxy: { prefixes: ['/api/', '/push/', '/assets/images/students/'], target: demo.url },
+});
+const url = `${app.url}/`;
+const JOURNEYS = [
+  { name: 'relaunch, service worker in control', goal: 1.2, run: (b) => relaunch(b, url, true) },
+  { name: 'relaunch, cold (no service worker, cache off)', goal: 1.15, run: (b) => relaunch(b, url, false) },
+  { name: 'first visit: tap on Login to the first row', goal: 1.3, run: (b) => firstVisit(b, url) },
+];
+
+const browser = await launchChromium(['--disable-gpu', '--no-first-run']);
+/** @type {Record<string, Array<{ ms: number, floor: number, trips: number, bytes: number }>>} */
+const results = Object.fromEntries(JOURNEYS.map((j) => [j.name, []]));
+try {
+  for (let i = 0; i < RUNS; i++) {
+    // Each round starts with another journey, so none always runs on a warmer machine.
+    const order = JOURNEYS.map((_, k) => JOURNEYS[(k + i) % JOURNEYS.length]);
+    for (const journey of order) results[journey.name].push(await journey.run(browser));
+  }
+} finally {
+  await browser.close();
+  await app.close();
+  await demo.close();
+}
+
+console.log(`Journeys, Slow 4G (${RTT_MS} ms round trip, 1.47 Mbit/s down) + ${CPU}x CPU, 360x640,`);
+console.log(`median of ${RUNS} fresh sessions, interleaved`);
+console.log('| journey | time | floor (trips, bytes) | ratio | goal |\n| --- | --- | --- | --- | --- |');
+for (const journey of JOURNEYS) {
+  const runs = results[journey.name];
+  const ms = median(runs.map((r) => r.ms));
+  const floor = median(runs.map((r) => r.floor));
+  const bytes = median(runs.map((r) => r.bytes));
+  console.log(
+    `| ${journey.name} | ${ms.toFixed(0)} ms | ${floor.toFixed(0)} ms (${runs[0].trips} round trips, ${(bytes / 1000).toFixed(1)} kB) | ${(ms / floor).toFixed(2)} | <= ${journey.goal} |`,
+  );
+}
+for (const journey of JOURNEYS) {
+  console.log(`  ${journey.name}: ${results[journey.name].map((r) => r.ms.toFixed(0)).join(' ')} ms`);
+}
+if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(results, null, 2));
