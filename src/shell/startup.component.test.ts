@@ -23,7 +23,7 @@ vi.mock('./prefetch', () => ({
   },
 }));
 
-const { startApp } = await import('./startup');
+const { FIRST_REQUESTS_MS, startApp } = await import('./startup');
 
 function setup() {
   calls.events = [];
@@ -40,16 +40,21 @@ function setup() {
     bindBack: () => void calls.events.push('back bound'),
     keepOffline: () => void calls.events.push('offline copy'),
   } as unknown as Device;
-  const app = { root, nav } as unknown as ComposedApp;
+  let answered = () => {};
+  const children = new Promise<void>((resolve) => (answered = resolve));
+  const services = {
+    server: { answered: (path: string) => (path === '/children' ? children : new Promise(() => {})) },
+  };
+  const app = { root, nav, services } as unknown as ComposedApp;
   const started = startApp(app, device, new RecordingLog());
-  return { root, nav, left, started };
+  return { root, nav, left, answered, started };
 }
 
 const mounted = () => document.querySelector('#app')?.children.length ?? 0;
 
 describe('start-up', () => {
-  test('the check goes first; the page is put up once it has left; the rest waits for the first screen', async () => {
-    const { nav, left, started } = setup();
+  test('the check goes first; the page is put up once it has left; the rest waits for the first screen and its children', async () => {
+    const { nav, left, answered, started } = setup();
     await flush();
     expect(calls.events).toEqual(['check']);
     expect(mounted()).toBe(0);
@@ -57,24 +62,28 @@ describe('start-up', () => {
     await flush();
     expect(mounted()).toBeGreaterThan(0);
     expect(calls.events).toEqual(['check', 'back bound']);
-    nav.entries.push({ id: 1, name: 'LoginPage', screen: {} });
+    nav.entries.push({ id: 1, name: 'HomePage', screen: {} });
+    await flush();
+    // What home's first request needs; the rest would share the link with that request.
+    expect(calls.events).toEqual(['check', 'back bound', 'ionic app', 'indicator code']);
+    answered();
     await started;
-    expect(calls.events).toEqual([
-      'check',
-      'back bound',
-      'offline copy',
-      'ionic app',
-      'indicator code',
-      'code HomePage',
-      'code MenuPage',
-    ]);
+    expect(calls.events.slice(4)).toEqual(['offline copy', 'code HomePage', 'code MenuPage']);
   });
 
-  test('a check that could not be made also lets what comes next load', async () => {
-    const { root, left, started } = setup();
-    left();
-    root.state = 'unreachable';
-    await started;
-    expect(calls.events.slice(-3)).toEqual(['indicator code', 'code HomePage', 'code MenuPage']);
+  test('without a children request, the rest comes once the longest wait has passed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { root, left, started } = setup();
+      left();
+      root.state = 'unreachable';
+      await vi.advanceTimersByTimeAsync(100);
+      expect(calls.events).not.toContain('offline copy');
+      await vi.advanceTimersByTimeAsync(FIRST_REQUESTS_MS);
+      await started;
+      expect(calls.events.slice(-3)).toEqual(['offline copy', 'code HomePage', 'code MenuPage']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

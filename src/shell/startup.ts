@@ -19,13 +19,24 @@ const until = (condition: () => boolean) =>
 
 const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
+/** The longest that what waits for the first screens' own requests waits after the first screen. */
+export const FIRST_REQUESTS_MS = 10_000;
+
 /**
  * Starts the check, then puts the page up once the check has left (or ended without leaving): its
  * own steps are not held up behind drawing. Until its reply the stack shows nothing. Once the
  * first screen is drawn, or the check could not be made, what comes next loads while the parent
- * reads it: the offline copy, Ionic's app element, the indicator, then the screens in their order.
+ * reads it: Ionic's app element and the indicator, which home's first request needs; then, once
+ * home's children request has been answered (after a sign-in when the app started signed out) or
+ * FIRST_REQUESTS_MS have passed, the offline copy and the other screens' code in their order. On
+ * a slow link those would otherwise share it with the sign-in and the children request: measured
+ * in bench:journeys, they made a first sign-in about 0.3 s slower.
  */
-export async function startApp({ root, nav }: ComposedApp, device: Device, log: Log): Promise<void> {
+export async function startApp(
+  { root, nav, services }: ComposedApp,
+  device: Device,
+  log: Log,
+): Promise<void> {
   root.start();
   const app = createApp(AppView, { root, nav });
   // Uncaught failures go to the log.
@@ -36,14 +47,17 @@ export async function startApp({ root, nav }: ComposedApp, device: Device, log: 
   device.bindBack(() => nav.back());
 
   await until(() => nav.entries.length > 0 || root.state === 'unreachable');
-  // The indicator first: the first screen's own requests show it.
+  const firstRequests = Promise.race([
+    services.server.answered('/children'),
+    new Promise((resolve) => setTimeout(resolve, FIRST_REQUESTS_MS)),
+  ]);
   await painted()
     .then(() => {
-      // The service worker's precaching would compete with the first screen.
-      device.keepOffline();
       void startIonicApp().catch(() => {});
       return preloadLoading();
     })
     .catch(() => {});
+  await firstRequests;
+  device.keepOffline();
   await prefetch(prefetchOrder, loadScreenCode);
 }
