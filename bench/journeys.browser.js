@@ -9,7 +9,7 @@
 // Run: npm run bench:journeys
 import os from 'node:os';
 import path from 'node:path';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../demo-server/server.js';
 import { PARENTS } from '../demo-server/seed.js';
@@ -44,23 +44,13 @@ const ROW_PROBE = () => {
   addEventListener('pointerdown', () => (window.__tapAt ??= performance.now()), true);
 };
 
-/** Records what crossed the network: each request's path, priority, start and encoded bytes. */
+/** Records what crossed the network: each request's path, type and encoded bytes. */
 async function recorder(cdp) {
-  /** @type {Map<string, { path: string, type: string, priority: string, bytes: number, fromSw: boolean }>} */
+  /** @type {Map<string, { path: string, type: string, bytes: number }>} */
   const requests = new Map();
   await cdp.send('Network.enable');
   cdp.on('Network.requestWillBeSent', (e) => {
-    requests.set(e.requestId, {
-      path: new URL(e.request.url).pathname,
-      type: e.type ?? '',
-      priority: e.request.initialPriority ?? '',
-      bytes: 0,
-      fromSw: false,
-    });
-  });
-  cdp.on('Network.responseReceived', (e) => {
-    const r = requests.get(e.requestId);
-    if (r) r.fromSw = Boolean(e.response.fromServiceWorker);
+    requests.set(e.requestId, { path: new URL(e.request.url).pathname, type: e.type ?? '', bytes: 0 });
   });
   cdp.on('Network.loadingFinished', (e) => {
     const r = requests.get(e.requestId);
@@ -122,14 +112,13 @@ async function relaunch(browser, url, warm) {
     const ms = await page.evaluate(() => window.__rowAt);
     const replies = [...api(requests, 'authversion'), ...api(requests, 'children')];
     if (warm) return { ms, floor: floorOf(2, bytesOf(replies)), trips: 2, bytes: bytesOf(replies) };
-    // Cold: the page, its entry code, the check, the children. The code that must arrive before
-    // the check can go is what the page asks for at high priority.
-    const list = [...requests.values()];
-    const page0 = list.filter((r) => r.type === 'Document');
-    const code = list.filter(
-      (r) => (r.type === 'Script' || r.type === 'Stylesheet') && /High/.test(r.priority) && !r.fromSw,
+    // Cold: the page, its entry script (with the style sheet, which holds up the first paint),
+    // the check, the children. The rest of the code travels beside them.
+    const chain = [...requests.values()].filter(
+      (r) =>
+        r.type === 'Document' || r.path === ENTRY || (r.type === 'Stylesheet' && r.path.includes('/assets/')),
     );
-    const bytes = bytesOf([...page0, ...code, ...replies]);
+    const bytes = bytesOf([...chain, ...replies]);
     return { ms, floor: floorOf(4, bytes), trips: 4, bytes };
   } finally {
     await context.close();
@@ -184,6 +173,8 @@ const app = await serveStatic({
   proxy: { prefixes: ['/api/', '/push/', '/assets/images/students/'], target: demo.url },
 });
 const url = `${app.url}/`;
+// The page's entry script, as the built page names it.
+const ENTRY = `/${/<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(path.join(appDist, 'index.html'), 'utf8'))?.[1]}`;
 const JOURNEYS = [
   { name: 'relaunch, service worker in control', goal: 1.2, run: (b) => relaunch(b, url, true) },
   { name: 'relaunch, cold (no service worker, cache off)', goal: 1.15, run: (b) => relaunch(b, url, false) },

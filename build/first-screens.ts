@@ -29,10 +29,11 @@ export function firstScreens(): Plugin {
           output: {
             codeSplitting: {
               groups: [
-                // With everything they import. What the entry needs at start goes with login's,
-                // so the entry never waits for home's code.
+                // With everything they import. What the entry needs at start is a chunk of its
+                // own, so the check can leave before login's code (with Vue) has arrived and run,
+                // and the entry never waits for home's code.
+                { name: 'boot', tags: ['$initial'], priority: 4 },
                 { name: 'first-login', test: (id) => holds(LOGIN, id), priority: 3 },
-                { name: 'first-login', tags: ['$initial'], priority: 2 },
                 { name: 'first-home', test: (id) => holds(HOME, id), priority: 1 },
               ],
             },

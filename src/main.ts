@@ -1,5 +1,6 @@
-// The composition root: picks the adapters of this device and starts the app.
-import { markRaw, reactive } from 'vue';
+// The composition root: picks the adapters of this device and starts the app. The version check
+// leaves from this small first script, before Vue and the screens' code (fetched alongside it)
+// have arrived and run: on a slow link it saves most of a round trip to the first screen.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -7,7 +8,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
-import { composeApp } from './app/compose';
+import { composeApp, composeSession, sendCheckNow } from './app/compose';
 import { config } from './config';
 import type { Wrap } from './core/navigation';
 import { pickDevice } from './platform/device';
@@ -18,30 +19,39 @@ import { IonicAlerts, IonicBanner, IonicLoading } from './platform/web/overlays'
 import { IndexedDbBackend } from './platform/web/store';
 import { topHeader } from './shell/outlet';
 import { loadScreenCode, screenFactory } from './shell/screens';
-import { startApp } from './shell/startup';
 
 async function main(): Promise<void> {
-  // The version check first reads the stored credentials: their database opens while the rest of
-  // the app is put together.
+  // The check first reads the stored credentials: their database opens while the rest is made.
   const backend = new IndexedDbBackend();
   backend.open();
+  const vue = import('vue');
+  const shell = import('./shell/startup');
   // Both first screens' code is fetched with the page (build/first-screens.ts); only login's is
   // run while the check is out, so home's does not hold up its reply.
   loadScreenCode('LoginPage').catch(() => {});
   const device = await pickDevice(config, log);
-  const app = composeApp({
+  const adapters = {
     ...device,
     config,
     backend,
     http: new FetchHttp({ timeoutMs: config.httpTimeoutMs }),
     loading: new IonicLoading(),
-    alerts: new IonicAlerts(),
-    banners: new IonicBanner(topHeader),
     log,
-    screens: (services) => screenFactory(services, ionic),
-    reactive: reactive as Wrap,
-    plain: markRaw,
-  });
+  };
+  const session = composeSession(adapters);
+  session.check = sendCheckNow(session.server);
+  const [{ reactive, markRaw }, { startApp }] = await Promise.all([vue, shell]);
+  const app = composeApp(
+    {
+      ...adapters,
+      alerts: new IonicAlerts(),
+      banners: new IonicBanner(topHeader),
+      screens: (services) => screenFactory(services, ionic),
+      reactive: reactive as Wrap,
+      plain: markRaw,
+    },
+    session,
+  );
   await startApp(app, device, log);
 }
 

@@ -34,17 +34,58 @@ export interface Adapters extends Device {
   plain: Wrap;
 }
 
+export type SessionAdapters = Pick<Adapters, 'config' | 'backend' | 'http' | 'loading' | 'log' | 'sealer'>;
+
+/** The session store and the server client: all the version check needs. */
+export interface Session {
+  store: SessionStore;
+  server: AuthServiceProvider;
+  /** How the root makes its check: the server client itself, or a check already sent. */
+  check: Pick<AuthServiceProvider, 'authTokenVersion'>;
+}
+
 export interface ComposedApp {
   services: Services;
   nav: NavStack;
   root: AppRoot;
 }
 
+/** The session store and the server client, before the rest of the app; sends nothing. */
+export function composeSession(a: SessionAdapters): Session {
+  const store = new SessionStore(a.backend, a.sealer, a.log);
+  const server = new AuthServiceProvider(a.config, a.http, store, a.loading, a.log);
+  return { store, server, check: server };
+}
+
+/**
+ * The version check sent now, before the rest of the app's code has arrived: the root's one
+ * check of this launch then takes this reply as its own, and any later check is sent anew.
+ */
+export function sendCheckNow(server: Pick<AuthServiceProvider, 'authTokenVersion'>): Session['check'] {
+  let left = false;
+  const waiting: Array<() => void> = [];
+  let early: ReturnType<AuthServiceProvider['authTokenVersion']> | undefined = server.authTokenVersion(() => {
+    left = true;
+    for (const sent of waiting.splice(0)) sent();
+  });
+  // Its failure is the root's to report, once it takes it.
+  early.catch(() => {});
+  return {
+    authTokenVersion: (sent) => {
+      const reply = early;
+      early = undefined;
+      if (!reply) return server.authTokenVersion(sent);
+      if (left) sent?.();
+      else if (sent) waiting.push(sent);
+      return reply;
+    },
+  };
+}
+
 /** Builds the app's services, stack and root from its adapters; starts nothing. */
-export function composeApp(a: Adapters): ComposedApp {
+export function composeApp(a: Adapters, session: Session = composeSession(a)): ComposedApp {
   const { log } = a;
-  const store = new SessionStore(a.backend, a.sealer, log);
-  const server = new AuthServiceProvider(a.config, a.http, store, a.loading, log);
+  const { store, server } = session;
   const push = new PushRegistration(a.pushClient, server, store);
   const children = new ChildNames();
   // Another tab's logout empties the store: no child of that session is named here either.
@@ -65,7 +106,7 @@ export function composeApp(a: Adapters): ComposedApp {
     new AppRoot({
       appVersion: a.config.appVersion,
       storeAppId: a.config.storeAppId,
-      server,
+      server: session.check,
       store,
       push,
       routing,
