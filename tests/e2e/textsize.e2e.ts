@@ -96,3 +96,62 @@ test('the settings error line keeps its room: the fields stay put when the refus
     await expect(top(page, 'login')).toBeVisible();
   }
 });
+
+test('at 200% the exam results selectors show their values at the size of their labels', async ({
+  page,
+  demo,
+}) => {
+  await textSize(page, 200);
+  await signIn(page, demo);
+  await openChild(page, CHILDREN.chidi.name);
+  const screen = await openMenuRow(page, 'Exam Results', 'examscore');
+  for (const choice of await screen.locator('.choice').all()) {
+    const [label, value] = await Promise.all([
+      choice.locator('.choice-label').evaluate((el) => getComputedStyle(el).fontSize),
+      choice.locator('select').evaluate((el) => getComputedStyle(el).fontSize),
+    ]);
+    expect(value).toBe(label);
+    expect(value).toBe('32px');
+  }
+});
+
+test('at 200% no phone number breaks inside; a line wraps only between the code and the number', async ({
+  page,
+  demo,
+}) => {
+  await textSize(page, 200);
+  await signIn(page, demo);
+  await top(page, 'home').getByRole('button', { name: 'Contacts' }).click();
+  const contacts = top(page, 'contact');
+  const numbers = contacts.locator('.value').filter({ hasText: '( +234 )' });
+  await expect(numbers).toHaveCount(8);
+  for (const line of await numbers.all()) {
+    expect(await line.textContent()).toMatch(/^\( \+234 \) \d{3} \d{3} \d{2} \d{2}$/);
+    const wholes = await line
+      .locator('.whole')
+      .evaluateAll((els) => els.map((el) => el.getClientRects().length));
+    expect(wholes).toEqual([1, 1]);
+  }
+});
+
+test('at 200% on a 360x640 phone the focused login field stays in sight as the keyboard comes up', async ({
+  page,
+  demo,
+}) => {
+  await textSize(page, 200);
+  await page.setViewportSize({ width: WIDTH, height: 640 });
+  await page.goto(demo.url);
+  const login = top(page, 'login');
+  for (const placeholder of ['User Id', 'Password']) {
+    await page.setViewportSize({ width: WIDTH, height: 640 });
+    const input = login.locator(`input[placeholder="${placeholder}"]`);
+    await input.focus();
+    await expect(input).toBeInViewport({ ratio: 1 });
+    // The keyboard takes the lower half of the screen.
+    await page.setViewportSize({ width: WIDTH, height: 300 });
+    await expect(input).toBeInViewport({ ratio: 1 });
+  }
+  const button = login.getByRole('button', { name: 'Login' });
+  await button.scrollIntoViewIfNeeded();
+  await expect(button).toBeInViewport({ ratio: 1 });
+});

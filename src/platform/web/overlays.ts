@@ -47,10 +47,16 @@ export function preloadLoading(): Promise<unknown> {
   return loading();
 }
 
-// Ionic's own animations are off: the entrance is a fade of the whole element (overlays.css),
-// and the exit is immediate.
-const createIonLoading: CreateLoadingOverlay = async (options) =>
-  (await loading()).create({
+// The element goes into the page at once, as Ionic's controller would put it there once its code
+// is in: so the indicator is there before the request it covers has left, even while that code
+// is still loading. Ionic's own animations are off: the entrance is a fade of the whole element
+// (overlays.css), and the exit is immediate.
+const createIonLoading: CreateLoadingOverlay = async (options) => {
+  const element = document.createElement('ion-loading');
+  element.classList.add('overlay-hidden');
+  (document.querySelector('ion-app') ?? document.body).appendChild(element);
+  await loading();
+  Object.assign(element, {
     spinner: options.spinner,
     message: options.message,
     animated: false,
@@ -58,7 +64,14 @@ const createIonLoading: CreateLoadingOverlay = async (options) =>
       options.blocksInput === false
         ? ['loading-delayed', 'loading-passes-input', 'ion-disable-focus-trap']
         : ['loading-delayed'],
+    hasController: true,
   });
+  // As Ionic's controller waits for it: Stencil's ready hook where there is one, else a frame.
+  const ready = (element as Partial<Pick<HTMLIonLoadingElement, 'componentOnReady'>>).componentOnReady;
+  if (ready) await ready.call(element);
+  else await new Promise((resolve) => requestAnimationFrame(resolve));
+  return element;
+};
 
 /**
  * Ionic's loading indicator, presented at once on every call, so input is blocked from the moment
