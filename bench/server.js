@@ -5,6 +5,11 @@
 // Every login sent is a good one (two parents in turn), and every reply is read: a refused login
 // or a data reply that is not a success counts as "refused". So the login figures are the cost of
 // real password checks, and a login limit that wrongly held back good sign-ins would show.
+//
+// Each connection is one phone with an address of its own, as parents sign in from their own
+// networks: the server trusts the forwarded address, as behind a TLS front end. From a single
+// address, concurrent sign-ins of one user id are checked a few at a time (so that a burst of
+// guesses cannot all be tried before the first fails), which is not what 200 phones do.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
@@ -39,7 +44,7 @@ function startChild(dbPath) {
   const serverUrl = pathToFileURL(path.join(HERE, '..', 'demo-server', 'server.js')).href;
   const code = `
     import { startServer } from ${JSON.stringify(serverUrl)};
-    const server = await startServer({ port: 0, dbPath: ${JSON.stringify(dbPath)}, reset: true });
+    const server = await startServer({ port: 0, dbPath: ${JSON.stringify(dbPath)}, reset: true, trustProxy: true });
     process.send(server.url);
     process.on('message', async () => { await server.close(); process.exit(0); });`;
   const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
@@ -76,25 +81,32 @@ async function post(url, fields) {
  */
 function run(title, url, connections, requests) {
   let refused = 0;
+  let phones = 0;
+  const tracked = requests.map(({ body, good }) => ({
+    method: 'POST',
+    body,
+    onResponse: (/** @type {number} */ status, /** @type {string} */ text) => {
+      let reply;
+      try {
+        reply = JSON.parse(text);
+      } catch {
+        reply = undefined;
+      }
+      if (status !== 200 || !reply || !good(reply)) refused += 1;
+    },
+  }));
   const instance = autocannon({
     url,
     connections,
     duration: SECONDS,
     method: 'POST',
     headers: FORM_HEADERS,
-    requests: requests.map(({ body, good }) => ({
-      method: 'POST',
-      body,
-      onResponse: (/** @type {number} */ status, /** @type {string} */ text) => {
-        let reply;
-        try {
-          reply = JSON.parse(text);
-        } catch {
-          reply = undefined;
-        }
-        if (status !== 200 || !reply || !good(reply)) refused += 1;
-      },
-    })),
+    requests: tracked,
+    setupClient: (/** @type {{ setRequests: (requests: object[]) => void }} */ client) => {
+      const phone = phones++;
+      const headers = { ...FORM_HEADERS, 'x-forwarded-for': `10.0.${phone >> 8}.${phone & 255}` };
+      client.setRequests(tracked.map((request) => ({ ...request, headers })));
+    },
   });
   return new Promise((resolve, reject) => {
     instance.on('done', (result) => resolve({ title, result, refused: () => refused }));

@@ -1,12 +1,14 @@
 // The school's API as the app speaks it: multipart form posts, JSON replies, refusals with HTTP 200.
 // "/login" and "/authversion" answer success as the number 1 or 0, data routes as "true" or "false".
 
+import { readFileSync } from 'node:fs';
 import { hashPassword, verifyPassword } from './auth.js';
+import { formParser } from './form.js';
 
 /** @typedef {import('./school.js').School} School */
 /** @typedef {import('./school.js').Session} Session */
 /** @typedef {import('./login-throttle.js').LoginThrottle} LoginThrottle */
-/** @typedef {[name: string, value: string]} Field */
+/** @typedef {import('./form.js').Field} Field */
 
 /**
  * @typedef {object} ApiState
@@ -21,25 +23,29 @@ const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
 // The one refusal of a login, whether the password was wrong, the user id unknown or the sign-in
 // held back after too many failures: the app shows its own line for all three.
 const LOGIN_REFUSED = Object.freeze({ success: 0, message: 'Wrong user id or password.' });
+/** In Unicode code points, as a parent counts characters. */
+const MAX_PASSWORD = 128;
+const COMMON_PASSWORDS = new Set(
+  readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8')
+    .split('\n')
+    .map((line) => line.trim().toLowerCase())
+    .filter(Boolean),
+);
+// The native shells' pages: the iOS scheme, and Android's with either scheme.
+const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+const FORM_TYPE = /^\s*multipart\/form-data\s*(;|$)/i;
 
-/** @param {import('fastify').FastifyRequest} request @returns {Promise<Field[]>} */
-async function readFields(request) {
-  /** @type {Field[]} */
-  const fields = [];
-  if (!request.isMultipart()) return fields;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'field') fields.push([part.fieldname, String(part.value)]);
-      else part.file.resume();
-    }
-  } catch (error) {
-    // A body the form parser cannot read is the sender's fault; a limit keeps its own 4xx code.
-    const status = /** @type {{ statusCode?: unknown }} */ (error).statusCode;
-    throw Object.assign(new Error('The form could not be read.'), {
-      statusCode: typeof status === 'number' && status >= 400 && status < 500 ? status : 400,
-    });
-  }
-  return fields;
+/** @param {string} text */
+const codePoints = (text) => [...text].length;
+
+/** @param {import('fastify').FastifyRequest} request @returns {Field[]} */
+function fieldsOf(request) {
+  return Array.isArray(request.body) ? /** @type {Field[]} */ (request.body) : [];
+}
+
+/** @param {import('fastify').FastifyRequest} request */
+function hasBody({ headers }) {
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
 }
 
 /** @param {string | undefined} text @returns {number | null} null matches no record */
@@ -49,11 +55,14 @@ function wholeNumber(text) {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ school: School, state: ApiState, throttle: LoginThrottle }} options
+ * @param {{ school: School, state: ApiState, throttle: LoginThrottle, origins: string[] }} options
+ *   origins: other origins whose pages may call the API
  */
-export async function apiRoutes(app, { school, state, throttle }) {
+export async function apiRoutes(app, { school, state, throttle, origins }) {
   /** @type {WeakMap<object, { path: string, fields: Field[] }>} */
   const recorded = new WeakMap();
+  const allowedPages = new Set([...origins, ...NATIVE_ORIGINS]);
+  formParser(app);
 
   // Recorded on arrival, so the log keeps the order the app sent its requests in.
   app.addHook('onRequest', async (request) => {
@@ -64,6 +73,24 @@ export async function apiRoutes(app, { school, state, throttle }) {
     recorded.set(request, entry);
   });
 
+  // A page of another site can still post, with `no-cors`, although it cannot read the reply: its
+  // posts are refused before they are read, and so never count as failed logins. Calls without
+  // an Origin come from the native shells' HTTP stack and from tools.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (request.method !== 'POST') return;
+    const origin = request.headers.origin;
+    const host = request.host.toLowerCase();
+    const ownPage = origin === `http://${host}` || origin === `https://${host}`;
+    if (origin !== undefined && !ownPage && !allowedPages.has(origin)) {
+      const login = request.url.split('?')[0] === '/api/login';
+      return reply.code(403).send(login ? LOGIN_REFUSED : { error: 'This page may not call the API.' });
+    }
+    if (hasBody(request) && !FORM_TYPE.test(request.headers['content-type'] ?? '')) {
+      return reply.code(415).send({ error: 'Send the form as multipart/form-data.' });
+    }
+  });
+
   app.addHook('onSend', async (_request, _reply, payload) => {
     if (state.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.delayMs));
     return payload;
@@ -71,7 +98,7 @@ export async function apiRoutes(app, { school, state, throttle }) {
 
   /** @param {import('fastify').FastifyRequest} request */
   async function formOf(request) {
-    const fields = await readFields(request);
+    const fields = fieldsOf(request);
     const entry = recorded.get(request);
     if (entry) {
       entry.fields = fields.map(([name, value]) => [
@@ -88,7 +115,10 @@ export async function apiRoutes(app, { school, state, throttle }) {
   app.post('/login', async (request) => {
     const form = await formOf(request);
     const username = (form.get('username') ?? '').trim();
-    const attempt = throttle.begin(username, request.ip);
+    const password = form.get('password') ?? '';
+    // No password this server accepts is longer: refused without the cost of a hash.
+    if (codePoints(password) > MAX_PASSWORD) return LOGIN_REFUSED;
+    const attempt = await throttle.admit(username, request.ip);
     if (!attempt) return LOGIN_REFUSED;
     const parent = school.parentByUsername(username);
     const stored = parent && { salt: parent.password_salt, hash: parent.password_hash };
@@ -96,7 +126,7 @@ export async function apiRoutes(app, { school, state, throttle }) {
     let good;
     try {
       // The hash runs for an unknown user id too, so both cost the same.
-      good = await verifyPassword(form.get('password') ?? '', stored, attempt.mayRun);
+      good = await verifyPassword(password, stored);
     } finally {
       attempt.finish(good);
     }
@@ -141,11 +171,17 @@ export async function apiRoutes(app, { school, state, throttle }) {
     if (password !== (form.get('confirm') ?? '')) {
       return { success: 'false', error_msg: 'The passwords do not match.' };
     }
-    if ([...password].length < 6) {
+    if (codePoints(password) < 6) {
       return { success: 'false', error_msg: 'The new password must have at least 6 characters.' };
     }
     if (password.trim() === '') {
       return { success: 'false', error_msg: 'The new password must not be only blanks.' };
+    }
+    if (codePoints(password) > MAX_PASSWORD) {
+      return { success: 'false', error_msg: 'The new password must be at most 128 characters.' };
+    }
+    if (COMMON_PASSWORDS.has(password.toLowerCase())) {
+      return { success: 'false', error_msg: 'This password is too common. Choose another.' };
     }
     school.setPassword(session, await hashPassword(password));
     return { success: 'true' };

@@ -22,7 +22,7 @@ export function hashPasswordSync(password) {
  */
 export async function hashPassword(password) {
   const salt = randomBytes(16);
-  const hash = /** @type {Buffer} */ (await hashPool.scrypt(password.normalize('NFC'), salt));
+  const hash = await hashPool.scrypt(password.normalize('NFC'), salt);
   return { salt: salt.toString('base64'), hash: hash.toString('base64') };
 }
 
@@ -31,18 +31,15 @@ export async function hashPassword(password) {
 const DECOY = hashPasswordSync(randomBytes(12).toString('hex'));
 
 /**
- * Runs one full hash whether or not there is a stored password to compare with. Resolves
- * undefined, unchecked, when `mayRun` (asked as the hash's turn comes) says no.
+ * Runs one full hash whether or not there is a stored password to compare with.
  * @param {string} password
  * @param {PasswordHash | undefined} stored
- * @param {() => boolean} [mayRun]
- * @returns {Promise<boolean | undefined>}
+ * @returns {Promise<boolean>}
  */
-export async function verifyPassword(password, stored, mayRun) {
+export async function verifyPassword(password, stored) {
   const { salt, hash } = stored ?? DECOY;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await hashPool.scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), mayRun);
-  if (!actual) return undefined;
+  const actual = await hashPool.scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'));
   const same = actual.length === expected.length && timingSafeEqual(actual, expected);
   return stored !== undefined && same;
 }

@@ -138,15 +138,17 @@ const SCHOOL_TABLE_NAMES = [
 ];
 
 // Sign-ins and device tokens are not school data: a restart keeps them, a full reset drops them.
-// last_used is in milliseconds since 1970; a device row goes with the sign-in that registered it.
+// Times are in milliseconds since 1970; a device row goes with the sign-in that registered it.
 const SESSION_TABLES = `
 CREATE TABLE IF NOT EXISTS session (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
   last_used INTEGER NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS session_by_user ON session (user_id, last_used);
 CREATE INDEX IF NOT EXISTS session_by_use ON session (last_used);
+CREATE INDEX IF NOT EXISTS session_by_age ON session (created_at);
 CREATE TABLE IF NOT EXISTS device (
   token TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
@@ -158,7 +160,7 @@ CREATE INDEX IF NOT EXISTS device_by_session ON device (session_hash);
 `;
 
 /** Raised whenever a table changes shape; a database file of another version is seeded afresh. */
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /**
  * @param {string} path a file name or ':memory:'

@@ -2,15 +2,18 @@
 // cost for known and unknown user ids, bounded connections and devices, security headers and
 // restarts that keep (or reset) everything together.
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp, startServer } from './server.js';
-import { DEFAULT_HASH_THREADS, hashPool } from './hash-pool.js';
-import { DEFAULT_RULES } from './login-throttle.js';
+import { hashPool } from './hash-pool.js';
+import { DEFAULT_RULES, LoginThrottle } from './login-throttle.js';
+import { readPushSecret } from './push-secret.js';
+import { PARENTS } from './seed.js';
 
 const DAY = 86_400_000;
 const BOUNDARY = 'hardening-test-boundary';
@@ -18,6 +21,7 @@ const FORM = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
 const REFUSED = { success: 0, message: 'Wrong user id or password.' };
 const workDir = mkdtempSync(path.join(tmpdir(), 'demo-hardening-'));
 const noDist = path.join(workDir, 'no-dist');
+const SEND_PUSH = new URL('./send-push.js', import.meta.url).pathname;
 
 /** @type {(() => Promise<void>)[]} */
 const cleanups = [];
@@ -82,17 +86,22 @@ async function demo(options = {}) {
 }
 
 const ADAEZE = /** @type {const} */ (['adaeze', 'Lagos2026']);
+const PHOTO = `${PARENTS[0].children[0].image_id}.jpg`;
 const TUNDE = /** @type {const} */ (['tunde', 'Ikeja2026']);
 
 describe('sign-ins end', () => {
   test.each([
-    // sessionDays, days after the login at which the token is used, whether each use works
-    [30, [1, 29, 58, 87], [true, true, true, true]],
-    [30, [20, 51], [true, false]],
-    [30, [31], [false]],
-    [2, [1, 2.5, 5], [true, true, false]],
-  ])('with %i days of disuse, uses on days %j work: %j', async (sessionDays, days, expected) => {
-    const { clock, signIn, works, state } = await demo({ sessionDays });
+    // the sign-in's lifetimes, days after the login at which the token is used, whether each use works
+    [{ sessionDays: 30 }, [1, 29, 58, 87], [true, true, true, true]],
+    [{ sessionDays: 30 }, [20, 51], [true, false]],
+    [{ sessionDays: 30 }, [31], [false]],
+    [{ sessionDays: 2 }, [1, 2.5, 5], [true, true, false]],
+    // Used within every 30 days, a sign-in still ends at its greatest age.
+    [{ sessionMaxDays: 90 }, [25, 50, 75, 89], [true, true, true, true]],
+    [{ sessionMaxDays: 90 }, [25, 50, 75, 91], [true, true, true, false]],
+    [{ sessionMaxDays: 10 }, [5, 11], [true, false]],
+  ])('with %j, uses on days %j work: %j', async (lifetimes, days, expected) => {
+    const { clock, signIn, works, state } = await demo(lifetimes);
     const credentials = await signIn(...ADAEZE);
     const start = clock.time;
     const seen = [];
@@ -103,6 +112,17 @@ describe('sign-ins end', () => {
     expect(seen).toEqual(expected);
     // An ended sign-in is deleted when it is tried, not left behind.
     expect((await state()).sessions).toBe(expected.at(-1) ? 1 : 0);
+  });
+
+  test('sign-ins past their lifetime are swept away although used lately', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { clock, signIn, works, state } = await demo({ sessionMaxDays: 2 });
+    const credentials = await signIn(...ADAEZE);
+    clock.time += DAY;
+    expect(await works(credentials)).toBe(true);
+    clock.time += 1.5 * DAY;
+    vi.advanceTimersByTime(60 * 60_000);
+    expect((await state()).sessions).toBe(0);
   });
 
   test('sign-ins nobody uses again are swept away while the server runs', async () => {
@@ -153,16 +173,16 @@ describe('sign-ins end', () => {
 });
 
 describe('failed logins are held back', () => {
-  const { free: userFree, firstLockMs } = DEFAULT_RULES.user;
+  const { free: pairFree, firstLockMs } = DEFAULT_RULES.pair;
 
   test.each([
     ['a real user id', 'adaeze'],
     ['an unknown user id', 'nobody'],
-  ])('wrong passwords lock %s for a while, then twice as long', async (_case, username) => {
+  ])('wrong passwords lock %s from that address for a while, then twice as long', async (_case, username) => {
     const { clock, login } = await demo();
     const replies = [];
-    for (let i = 0; i <= userFree; i += 1) replies.push(await login(username, `guess-${i}`));
-    expect(replies).toEqual(Array(userFree + 1).fill(REFUSED));
+    for (let i = 0; i <= pairFree; i += 1) replies.push(await login(username, `guess-${i}`));
+    expect(replies).toEqual(Array(pairFree + 1).fill(REFUSED));
     // Locked: even the right password is refused, with the same reply.
     if (username === 'adaeze') expect(await login(...ADAEZE)).toEqual(REFUSED);
     clock.time += firstLockMs + 1;
@@ -173,26 +193,44 @@ describe('failed logins are held back', () => {
     if (username === 'adaeze') expect((await login(...ADAEZE)).success).toBe(1);
   });
 
-  test('a good login clears its user id’s failures; another user id is not affected', async () => {
+  test('a good login clears its failures from that address; another user id is not affected', async () => {
     const { login } = await demo();
-    for (let i = 0; i < userFree; i += 1) await login('adaeze', `guess-${i}`);
+    for (let i = 0; i < pairFree - 1; i += 1) await login('adaeze', `guess-${i}`);
     expect((await login(...TUNDE)).success).toBe(1);
     expect((await login(...ADAEZE)).success).toBe(1);
-    for (let i = 0; i < userFree; i += 1) await login('adaeze', `guess-${i}`);
+    for (let i = 0; i < pairFree - 1; i += 1) await login('adaeze', `guess-${i}`);
     expect((await login(...ADAEZE)).success).toBe(1);
   });
 
-  test('many user ids guessed from one address lock that address only', { timeout: 20_000 }, async () => {
+  test.each([
+    // guessed from, signing in from, whether the right password then works
+    ['203.0.113.7', '198.51.100.4', true],
+    ['203.0.113.7', '203.0.113.7', false],
+    ['203.0.113.7', '::ffff:203.0.113.7', false],
+    ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', false],
+    ['2001:db8:1:2::1', '2001:db8:1:3::1', true],
+  ])('after wrong passwords from %s, the right one from %s works: %s', async (guesser, from, works) => {
     const { login } = await demo();
-    const attacker = '203.0.113.7';
-    const guesses = DEFAULT_RULES.address.free + 2;
-    const replies = await Promise.all(
-      Array.from({ length: guesses }, (_, i) => login(`parent${i}`, 'password1', attacker)),
-    );
-    expect(replies).toEqual(Array(guesses).fill(REFUSED));
-    expect(await login(...ADAEZE, attacker)).toEqual(REFUSED);
-    expect((await login(...ADAEZE, '198.51.100.4')).success).toBe(1);
+    for (let i = 0; i <= pairFree; i += 1) await login('adaeze', `guess-${i}`, guesser);
+    expect((await login(...ADAEZE, from)).success).toBe(works ? 1 : 0);
   });
+
+  test(
+    'many user ids guessed from one address hold back no good login from it',
+    { timeout: 20_000 },
+    async () => {
+      const { login } = await demo();
+      const shared = '203.0.113.7';
+      const guesses = DEFAULT_RULES.address.free + 10;
+      const replies = await Promise.all(
+        Array.from({ length: guesses }, (_, i) => login(`parent${i}`, 'password1', shared)),
+      );
+      expect(replies).toEqual(Array(guesses).fill(REFUSED));
+      const parents = [ADAEZE, TUNDE, ['grace', 'Accra2026']];
+      const good = await Promise.all(parents.map(([user, password]) => login(user, password, shared)));
+      expect(good.map((reply) => reply.success)).toEqual([1, 1, 1]);
+    },
+  );
 
   test('good logins from one address are never held back', { timeout: 20_000 }, async () => {
     const { login } = await demo();
@@ -201,23 +239,96 @@ describe('failed logins are held back', () => {
     expect(replies.filter((reply) => reply.success === 1)).toHaveLength(count);
   });
 
-  test('a burst of guesses sent at once is not all tried', { timeout: 20_000 }, async () => {
+  test('a burst of guesses sent at once checks no more than the free ones', { timeout: 20_000 }, async () => {
     const { login } = await demo();
-    const scrypt = hashPool.scrypt.bind(hashPool);
-    let hashed = 0;
-    vi.spyOn(hashPool, 'scrypt').mockImplementation((password, salt, mayRun = () => true) =>
-      scrypt(password, salt, () => {
-        const run = mayRun();
-        if (run) hashed += 1;
-        return run;
-      }),
-    );
-    const burst = 60;
+    const spy = vi.spyOn(hashPool, 'scrypt');
+    const burst = 200;
     const replies = await Promise.all(Array.from({ length: burst }, (_, i) => login('adaeze', `guess-${i}`)));
     expect(replies).toEqual(Array(burst).fill(REFUSED));
-    expect(hashed).toBeLessThanOrEqual(userFree + DEFAULT_HASH_THREADS);
+    expect(spy).toHaveBeenCalledTimes(pairFree);
     expect(await login(...ADAEZE)).toEqual(REFUSED);
   });
+
+  test.each([
+    ['capacitor://localhost', 1],
+    ['http://localhost', 1],
+    ['https://localhost', 1],
+    ['https://parents.school.example', 1],
+    ['http://school.example:8100', 1],
+    ['https://school.example:8100', 1],
+    ['http://school.example:8101', 0],
+    ['https://evil.example', 0],
+    ['null', 0],
+  ])('a login posted by a page of %s succeeds: %i', async (origin, success) => {
+    const { app, login } = await demo({ corsOrigins: ['https://parents.school.example'] });
+    /** @param {string} password */
+    const post = (password) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { ...FORM, origin, host: 'school.example:8100' },
+        payload: multipart([
+          ['username', 'adaeze'],
+          ['password', password],
+        ]),
+      });
+    const good = await post(ADAEZE[1]);
+    expect(good.statusCode).toBe(success ? 200 : 403);
+    expect(good.json().success).toBe(success);
+    if (success) return;
+    expect(good.json()).toEqual(REFUSED);
+    // Refused before they are read: a page elsewhere cannot lock the parent out.
+    for (let i = 0; i <= pairFree; i += 1) await post(`guess-${i}`);
+    expect((await login(...ADAEZE)).success).toBe(1);
+  });
+});
+
+describe('failures elsewhere only slow a sign-in down', () => {
+  /** A throttle on a still clock whose delays are recorded instead of waited. */
+  function throttle() {
+    /** @type {number[]} */
+    const delays = [];
+    const limiter = new LoginThrottle({
+      now: () => 0,
+      sleep: async (ms) => void delays.push(ms),
+    });
+    /** @param {string} user @param {string} address */
+    const fail = async (user, address) => (await limiter.admit(user, address))?.finish(false);
+    return { limiter, delays, fail };
+  }
+
+  test.each([
+    // failures of one user id, each from its own address; the delay of a try from a clean one
+    [DEFAULT_RULES.user.free - 1, 0],
+    [DEFAULT_RULES.user.free, 250],
+    [DEFAULT_RULES.user.free + 2, 1_000],
+    [500, 2_000],
+  ])(
+    'after %i failures of a user id from other addresses, a try waits %i ms and is checked',
+    async (failures, ms) => {
+      const { limiter, delays, fail } = throttle();
+      for (let i = 0; i < failures; i += 1) await fail('adaeze', `198.51.${i >> 8}.${i & 255}`);
+      expect(delays.every((delay) => delay <= 2_000)).toBe(true);
+      delays.length = 0;
+      expect(await limiter.admit('adaeze', '203.0.113.50')).toBeDefined();
+      expect(delays.reduce((sum, delay) => sum + delay, 0)).toBe(ms);
+    },
+  );
+
+  test.each([
+    [DEFAULT_RULES.address.free - 1, 0],
+    [DEFAULT_RULES.address.free, 250],
+    [1_000, 2_000],
+  ])(
+    'after %i failures of other user ids from an address, a try from it waits %i ms and is checked',
+    async (failures, ms) => {
+      const { limiter, delays, fail } = throttle();
+      for (let i = 0; i < failures; i += 1) await fail(`parent${i}`, '203.0.113.7');
+      delays.length = 0;
+      expect(await limiter.admit('adaeze', '203.0.113.7')).toBeDefined();
+      expect(delays.reduce((sum, delay) => sum + delay, 0)).toBe(ms);
+    },
+  );
 });
 
 describe('known and unknown user ids cost the same', () => {
@@ -231,6 +342,18 @@ describe('known and unknown user ids cost the same', () => {
     expect(await login(username, password)).toEqual(reply);
     expect(spy).toHaveBeenCalledTimes(1);
   });
+
+  test.each([
+    // the password typed, hashes run
+    ['128 letters', 1, 'é'.repeat(128)],
+    ['129 letters', 0, 'é'.repeat(129)],
+    ['30,000 letters, 60 kB', 0, 'é'.repeat(30_000)],
+  ])('a login with a password of %s is refused after %i hashes', async (_case, hashes, password) => {
+    const { login } = await demo();
+    const spy = vi.spyOn(hashPool, 'scrypt');
+    expect(await login('adaeze', password)).toEqual(REFUSED);
+    expect(spy).toHaveBeenCalledTimes(hashes);
+  });
 });
 
 describe('new passwords', () => {
@@ -243,16 +366,41 @@ describe('new passwords', () => {
       'The new password must not be only blanks.',
     ],
     ['three spaces', '   ', 'The new password must have at least 6 characters.'],
+    ['129 letters', 'a'.repeat(129), 'The new password must be at most 128 characters.'],
+    ['129 emoji', '\u{1F600}'.repeat(129), 'The new password must be at most 128 characters.'],
+    ['150,000 letters', 'k'.repeat(150_000), undefined],
+    ['“password”', 'password', 'This password is too common. Choose another.'],
+    ['“123456”', '123456', 'This password is too common. Choose another.'],
+    ['“QWERTY123”', 'QWERTY123', 'This password is too common. Choose another.'],
   ])('%s are refused with the reason', async (_case, password, error_msg) => {
+    const { app, signIn, login } = await demo();
+    const credentials = await signIn(...ADAEZE);
+    const form = multipart([...credentials, ['password', password], ['confirm', password]]);
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/passwordchange',
+      headers: FORM,
+      payload: form,
+    });
+    // A password too long for any form is refused with the body that carries it.
+    if (error_msg === undefined) expect(response.statusCode).toBe(413);
+    else expect(response.json()).toEqual({ success: 'false', error_msg });
+    expect((await login(...ADAEZE)).success).toBe(1);
+  });
+
+  test.each([
+    ['128 letters', 'a'.repeat(128)],
+    ['128 emoji, 256 UTF-16 units', '\u{1F600}'.repeat(128)],
+    ['a common password within other text', 'my password is long'],
+  ])('%s are a password like any other', async (_case, password) => {
     const { post, signIn, login } = await demo();
     const credentials = await signIn(...ADAEZE);
-    const reply = await post('passwordchange', [
-      ...credentials,
-      ['password', password],
-      ['confirm', password],
-    ]);
-    expect(reply).toEqual({ success: 'false', error_msg });
-    expect((await login(...ADAEZE)).success).toBe(1);
+    expect(
+      await post('passwordchange', [...credentials, ['password', password], ['confirm', password]]),
+    ).toEqual({
+      success: 'true',
+    });
+    expect((await login('adaeze', password)).success).toBe(1);
   });
 
   test('blanks around other characters are a password like any other', async () => {
@@ -360,7 +508,7 @@ describe('headers', () => {
     for (const request of [
       { method: 'GET', url: '/' },
       { method: 'POST', url: '/api/children', headers: FORM, payload: multipart([]) },
-      { method: 'GET', url: '/assets/images/students/s501.jpg' },
+      { method: 'GET', url: `/assets/images/students/${PHOTO}` },
       { method: 'GET', url: '/assets/images/students/missing.jpg' },
     ]) {
       const response = await app.inject(/** @type {import('fastify').InjectOptions} */ (request));
@@ -369,6 +517,20 @@ describe('headers', () => {
       expect(response.headers['referrer-policy'], request.url).toBe('no-referrer');
       expect(response.headers['x-frame-options'], request.url).toBe('DENY');
     }
+  });
+
+  test.each([
+    ['an API reply', { method: 'POST', url: '/api/children', headers: FORM, payload: multipart([]) }],
+    [
+      'a refused API call',
+      { method: 'POST', url: '/api/children', headers: { origin: 'https://evil.example' } },
+    ],
+    ['a photo', { method: 'GET', url: `/assets/images/students/${PHOTO}` }],
+    ['a missing photo', { method: 'GET', url: '/assets/images/students/missing.jpg' }],
+  ])('%s is never stored by the browser', async (_case, request) => {
+    const { app } = await demo();
+    const response = await app.inject(/** @type {import('fastify').InjectOptions} */ (request));
+    expect(response.headers['cache-control']).toBe('no-store');
   });
 
   test.each([
@@ -399,19 +561,66 @@ describe('headers', () => {
   });
 });
 
-test.each([
-  ['a listed origin', 'https://parents.school.example', 403],
-  ['the server’s own origin', 'http://localhost', 403],
-  ['a command on this machine', undefined, 200],
-])('sending a notification from %s answers %i', async (_case, origin, status) => {
-  const { app } = await demo({ corsOrigins: ['https://parents.school.example'] });
-  const response = await app.inject({
-    method: 'POST',
-    url: '/push/send',
-    headers: { 'content-type': 'application/json', ...(origin && { origin }) },
-    payload: { user_id: 77, student_id: 501, go_to_page: 'HomeworkPage' },
+describe('sending a notification', () => {
+  const secret = () => `Bearer ${readPushSecret(':memory:')}`;
+
+  test.each([
+    // the case, status, the server's settings, the request's headers (secret: the right one)
+    ['a command on this machine with the secret', 200, {}, { authorization: 'secret' }],
+    ['a command without the secret', 403, {}, {}],
+    ['a command with another secret', 403, {}, { authorization: 'Bearer not-the-secret' }],
+    ['a listed origin', 403, {}, { authorization: 'secret', origin: 'https://parents.school.example' }],
+    ['the server’s own origin', 403, {}, { authorization: 'secret', origin: 'http://localhost' }],
+    [
+      'a client outside, through a trusted proxy',
+      403,
+      { trustProxy: true },
+      { authorization: 'secret', 'x-forwarded-for': '198.51.100.4' },
+    ],
+    // A proxy the server is not told to trust looks like this machine: only the secret holds.
+    ['a client outside, through another proxy', 403, {}, { 'x-forwarded-for': '198.51.100.4' }],
+    [
+      'a command here, through a trusted proxy',
+      200,
+      { trustProxy: true },
+      { authorization: 'secret', 'x-forwarded-for': '127.0.0.1' },
+    ],
+  ])('from %s answers %i', async (_case, status, settings, headers) => {
+    const { app } = await demo({ corsOrigins: ['https://parents.school.example'], ...settings });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/push/send',
+      headers: {
+        'content-type': 'application/json',
+        ...headers,
+        ...(headers.authorization === 'secret' && { authorization: secret() }),
+      },
+      payload: { user_id: 77, student_id: 501, go_to_page: 'HomeworkPage' },
+    });
+    expect(response.statusCode).toBe(status);
   });
-  expect(response.statusCode).toBe(status);
+
+  test.each([
+    // the --db given to the command, how it ends, what it says
+    ['the server’s --db', 0, /^Sent to 0 devices\./],
+    ['no --db', 1, /push secret|refused/],
+  ])('the push command given %s finds the secret: exit %i', async (given, code, said) => {
+    const dbPath = path.join(mkdtempSync(path.join(workDir, 'push-')), 'school.db');
+    const server = await listening({ dbPath });
+    const file = path.join(path.dirname(dbPath), 'push-secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const args = ['--user', '77', '--student', '501', '--page', 'HomeworkPage', '--server', server.url];
+    const run = await new Promise((resolve) => {
+      const child = execFile(
+        process.execPath,
+        [SEND_PUSH, ...args, ...(given === 'no --db' ? [] : ['--db', dbPath])],
+        { timeout: 10_000 },
+        (_error, stdout, stderr) => resolve({ code: child.exitCode, said: stdout + stderr }),
+      );
+    });
+    expect(run).toMatchObject({ code });
+    expect(run.said).toMatch(said);
+  });
 });
 
 describe('restarts', () => {
@@ -472,12 +681,13 @@ async function listening(options) {
 /**
  * Opens the push channel; resolves the status and, while open, everything it has sent.
  * @param {string} url
+ * @param {Record<string, string>} [headers]
  * @returns {Promise<{ status: number | undefined, text: () => string, close: () => void }>}
  */
-function stream(url) {
+function stream(url, headers = {}) {
   return new Promise((resolve, reject) => {
     let text = '';
-    const request = http.get(`${url}/push/stream`, (res) => {
+    const request = http.get(`${url}/push/stream`, { headers }, (res) => {
       res.setEncoding('utf8');
       res.on('data', (chunk) => (text += chunk));
       resolve({ status: res.statusCode, text: () => text, close: () => request.destroy() });
@@ -495,6 +705,67 @@ async function until(check, ms = 3000) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** @param {number} ms */
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A raw connection, with what the server has sent on it so far and when it closed.
+ * @param {string} url
+ */
+async function connection(url) {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  const seen = { text: '', closedAt: 0 };
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk) => (seen.text += chunk));
+  socket.on('close', () => (seen.closedAt = Date.now()));
+  // Writes after the server has cut the connection fail; that is what the tests look for.
+  socket.on('error', () => {});
+  cleanups.push(async () => void socket.destroy());
+  await new Promise((resolve) => socket.once('connect', resolve));
+  /** @param {string} text */
+  const write = (text) =>
+    new Promise((resolve) => (socket.write(text) ? resolve(undefined) : socket.once('drain', resolve)));
+  return { socket, seen, write, replies: () => seen.text.match(/HTTP\/1\.1 \d{3}/g) ?? [] };
+}
+
+/** Signs a demo parent in over the network; resolves the form fields of the sign-in. @param {string} url */
+async function signedIn(url, [username, password] = ADAEZE) {
+  const form = new FormData();
+  form.append('username', username);
+  form.append('password', password);
+  const reply = await (await fetch(`${url}/api/login`, { method: 'POST', body: form })).json();
+  return { user_id: String(reply.user_id), api_token: String(reply.api_token) };
+}
+
+/** @param {string} url @param {Record<string, string>} fields */
+async function postForm(url, fields) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  return (await fetch(url, { method: 'POST', body: form })).json();
+}
+
+/** @param {string} url @param {Record<string, unknown>} message */
+async function sendPush(url, message) {
+  const response = await fetch(`${url}/push/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${readPushSecret(':memory:')}` },
+    body: JSON.stringify(message),
+  });
+  return response.json();
+}
+
+/** @param {string} url */
+const openStreams = async (url) => (await (await fetch(`${url}/__test/state`)).json()).openStreams;
+
+const ORDINARY = [
+  'GET /assets/images/students/default.jpg HTTP/1.1\r\nHost: x\r\n\r\n',
+  `POST /api/children HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${multipart([]).length}\r\n\r\n${multipart([])}`,
+  'GET / HTTP/1.1\r\nHost: x\r\n\r\n',
+];
+const SILENT_BODY =
+  'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 500\r\n\r\n--b\r\n';
 
 /** Sends `text` on a raw connection and resolves what comes back until the server closes it. @param {string} url @param {string} text */
 function rawExchange(url, text) {
@@ -556,5 +827,184 @@ describe('connections are bounded', () => {
     );
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(ms).toBeLessThan(3000);
+  });
+
+  test.each([
+    ['on a fresh server', 'none'],
+    ['after ordinary requests on the same kept-alive connection', 'same'],
+    ['after ordinary requests on another connection, still open', 'open'],
+    ['after ordinary requests on connections since closed', 'closed'],
+  ])('a body never sent %s is cut off with 408 in time', async (_case, earlier) => {
+    const server = await listening({ headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    const first = await connection(server.url);
+    if (earlier !== 'none') {
+      for (const [i, request] of ORDINARY.entries()) {
+        await first.write(request);
+        await until(() => first.replies().length === i + 1);
+      }
+      expect(first.replies()).toEqual(Array(ORDINARY.length).fill('HTTP/1.1 200'));
+    }
+    if (earlier === 'closed') first.socket.destroy();
+    const silent = earlier === 'same' ? first : await connection(server.url);
+    const sent = Date.now();
+    await silent.write(SILENT_BODY);
+    await until(() => silent.seen.closedAt > 0);
+    expect(silent.replies().at(-1)).toBe('HTTP/1.1 408');
+    expect(silent.seen.closedAt - sent).toBeGreaterThanOrEqual(550);
+    expect(silent.seen.closedAt - sent).toBeLessThan(2000);
+  });
+
+  test('a kept-alive connection that sends only blank lines after a reply is closed', async () => {
+    const server = await listening({ headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 });
+    const client = await connection(server.url);
+    await client.write(ORDINARY[0]);
+    await until(() => client.replies().length === 1);
+    const started = Date.now();
+    // Blank lines start no request; each one would renew the connection's idle timer.
+    while (client.seen.closedAt === 0 && Date.now() - started < 3000) {
+      await client.write('\r\n');
+      await pause(50);
+    }
+    expect(client.seen.closedAt).toBeGreaterThan(0);
+  });
+
+  test.each([
+    ['a form', 'POST /api/login', 'multipart/form-data; boundary=b'],
+    ['a notification', 'POST /push/send', 'application/json'],
+    ['a page', 'GET /', 'text/plain'],
+  ])(
+    '%s declaring a body over 64 KiB is answered 413 before any of it is sent',
+    async (_case, line, type) => {
+      const server = await listening({});
+      const { answer } = /** @type {{ answer: string }} */ (
+        await rawExchange(
+          server.url,
+          `${line} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 500000000\r\n\r\n`,
+        )
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 413/);
+    },
+  );
+
+  test('a form sent without a length is cut once it passes 64 KiB', { timeout: 20_000 }, async () => {
+    const server = await listening({});
+    const client = await connection(server.url);
+    await client.write(
+      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n' +
+        'Transfer-Encoding: chunked\r\n\r\n',
+    );
+    const chunk = `--b\r\ncontent-disposition: form-data; name="password"\r\n\r\n${'x'.repeat(8_000)}\r\n`;
+    let sent = 0;
+    while (client.seen.text === '' && client.seen.closedAt === 0 && sent < 8 * 1024 * 1024) {
+      await client.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
+      sent += chunk.length;
+      await pause(1);
+    }
+    await until(() => client.seen.closedAt > 0);
+    expect(client.replies()).toEqual(['HTTP/1.1 413']);
+    expect(sent).toBeLessThan(1024 * 1024);
+  });
+
+  test.each([
+    // trusted proxy, the forwarded client of each channel, what each is answered
+    [true, ['2001:db8:5:6::1', '2001:db8:5:6::2', '2001:db8:5:6:ffff::9'], [200, 200, 429]],
+    [true, ['2001:db8:5:6::1', '2001:db8:5:6::2', '2001:db8:5:7::1'], [200, 200, 200]],
+    [true, ['198.51.100.4', '198.51.100.4', '198.51.100.5'], [200, 200, 200]],
+    [false, ['198.51.100.4', '198.51.100.5', '198.51.100.6'], [200, 200, 429]],
+  ])(
+    'with a trusted proxy %s, push channels for %j are answered %j',
+    async (trustProxy, clients, statuses) => {
+      const server = await listening({ maxStreamsPerAddress: 2, trustProxy });
+      const answered = [];
+      for (const client of clients)
+        answered.push((await stream(server.url, { 'x-forwarded-for': client })).status);
+      expect(answered).toEqual(statuses);
+    },
+  );
+
+  test.each([
+    ['a reader that stops reading', false, true],
+    ['a reader that keeps reading', true, false],
+  ])(
+    'under a flood of notifications, %s stays connected: %s',
+    { timeout: 30_000 },
+    async (_case, stays, stops) => {
+      const server = await listening({ heartbeatMs: 50 });
+      const reader = await connection(server.url);
+      await reader.write('GET /push/stream HTTP/1.1\r\nHost: x\r\n\r\n');
+      await until(() => /event: token\ndata: [\w-]+\n\n/.test(reader.seen.text));
+      const token = /** @type {RegExpExecArray} */ (
+        /event: token\ndata: ([\w-]+)\n/.exec(reader.seen.text)
+      )[1];
+      await postForm(`${server.url}/api/fcmtoken`, { ...(await signedIn(server.url)), fcm_token: token });
+      if (stops) reader.socket.pause();
+      const message = { user_id: 77, student_id: 501, title: 'Flood', body: 'x'.repeat(60_000) };
+      // Until the system's socket buffers are full and the server's own backlog grows.
+      for (let i = 0; i < 400 && (await openStreams(server.url)) === 1; i += 1) {
+        expect((await sendPush(server.url, message)).sent).toBeLessThanOrEqual(1);
+        if (!stops && i === 60) break;
+      }
+      await pause(200);
+      expect(await openStreams(server.url)).toBe(stays ? 1 : 0);
+    },
+  );
+
+  test.each([
+    // lifetime, how long the test watches, whether the channel has ended by then
+    [200, 1500, true],
+    [60_000, 500, false],
+  ])(
+    'a push channel with a lifetime of %i ms, watched %i ms, has ended: %s',
+    async (streamLifetimeMs, watch, ended) => {
+      const server = await listening({ streamLifetimeMs });
+      const opened = Date.now();
+      const end = await new Promise((resolve, reject) => {
+        const request = http.get(`${server.url}/push/stream`, (res) => {
+          res.resume();
+          res.on('end', () => resolve(Date.now() - opened));
+        });
+        request.on('error', reject);
+        setTimeout(() => resolve(undefined), watch);
+        cleanups.push(async () => void request.destroy());
+      });
+      expect(end !== undefined).toBe(ended);
+      if (ended) expect(end).toBeGreaterThanOrEqual(streamLifetimeMs - 20);
+    },
+  );
+});
+
+describe('bodies', () => {
+  test.each([
+    // content type, status, body
+    ['text/plain', 415, 'username=adaeze'],
+    ['application/json', 415, '{"username":"adaeze"}'],
+    ['application/x-www-form-urlencoded', 415, 'username=adaeze'],
+    [undefined, 415, 'username=adaeze'],
+    [FORM['content-type'], 200, multipart([['username', 'adaeze']])],
+    ['(none, and no body)', 200, ''],
+  ])('a form route answers a body of type %s with %i', async (type, status, payload) => {
+    const { app } = await demo();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: type === undefined || type.startsWith('(') ? {} : { 'content-type': type },
+      payload,
+    });
+    expect(response.statusCode).toBe(status);
+  });
+
+  test.each([
+    // the size of one field, status
+    [64 * 1024 - 200, 200],
+    [64 * 1024, 413],
+  ])('a form with a field of %i bytes answers %i', async (size, status) => {
+    const { app } = await demo();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: FORM,
+      payload: multipart([['username', 'u'.repeat(size)]]),
+    });
+    expect(response.statusCode).toBe(status);
   });
 });

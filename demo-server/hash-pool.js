@@ -15,8 +15,7 @@ export const DEFAULT_HASH_THREADS = Math.max(1, Math.min(availableParallelism() 
  * @typedef {object} Job
  * @property {string} password
  * @property {Buffer} salt
- * @property {() => boolean} mayRun asked when a thread is free; false drops the job unhashed
- * @property {(key: Buffer | undefined) => void} resolve
+ * @property {(key: Buffer) => void} resolve
  * @property {(error: Error) => void} reject
  */
 
@@ -36,14 +35,13 @@ export class HashPool {
   }
 
   /**
-   * Resolves the 64-byte scrypt key of `password` with `salt`, or undefined when `mayRun`, asked
-   * as the hash's turn comes, says it is no longer wanted.
-   * @param {string} password @param {Buffer} salt @param {() => boolean} [mayRun]
-   * @returns {Promise<Buffer | undefined>}
+   * Resolves the 64-byte scrypt key of `password` with `salt`.
+   * @param {string} password @param {Buffer} salt
+   * @returns {Promise<Buffer>}
    */
-  scrypt(password, salt, mayRun = () => true) {
+  scrypt(password, salt) {
     return new Promise((resolve, reject) => {
-      this.#queue.push({ password, salt, mayRun, resolve, reject });
+      this.#queue.push({ password, salt, resolve, reject });
       this.#pump();
     });
   }
@@ -52,10 +50,6 @@ export class HashPool {
     while (this.#queue.length > 0) {
       if (this.#idle.length === 0 && this.#started >= this.#size) return;
       const job = /** @type {Job} */ (this.#queue.shift());
-      if (!job.mayRun()) {
-        job.resolve(undefined);
-        continue;
-      }
       const worker = /** @type {Worker} */ (this.#idle.pop() ?? this.#spawn());
       this.#busy.set(worker, job);
       worker.ref();

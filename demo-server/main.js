@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Starts the demo school server: node demo-server/main.js [--port N] [--host H] [--min-version V]
-// [--db FILE] [--reset | --keep] [--term 1|2|3] [--session-days D] [--cors-origin URL]... [--test]
-// [--log]. PORT, MIN_APP_VERSION and CORS_ORIGINS are read from the environment too.
+// [--db FILE] [--reset | --keep] [--term 1|2|3] [--session-days D] [--session-max-days D]
+// [--cors-origin URL]... [--trust-proxy] [--test] [--log]. PORT, MIN_APP_VERSION, CORS_ORIGINS
+// and TRUST_PROXY are read from the environment too.
 
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -22,8 +23,11 @@ const USAGE = `Usage: node demo-server/main.js [options]
   --reset           seed the database afresh: the demo passwords again, everyone signed out
   --term T          the school's active term, 1, 2 or 3 (default: as stored, else 1)
   --session-days D  a sign-in unused for D days ends (default 30)
+  --session-max-days D  a sign-in ends D days after the login, however it is used (default 90)
   --cors-origin URL another origin whose pages may call the API; repeat for more (env CORS_ORIGINS,
                     comma-separated; the server's own origin always may)
+  --trust-proxy     take the client's address from X-Forwarded-For on connections from this
+                    machine, for a TLS front end here (env TRUST_PROXY=1; default off)
   --test            add the /__test routes used by the browser tests
   --log             log every request (never its fields)`;
 
@@ -38,6 +42,8 @@ function options() {
       reset: { type: 'boolean' },
       term: { type: 'string' },
       'session-days': { type: 'string' },
+      'session-max-days': { type: 'string' },
+      'trust-proxy': { type: 'boolean' },
       'cors-origin': { type: 'string', multiple: true },
       test: { type: 'boolean' },
       log: { type: 'boolean' },
@@ -51,17 +57,21 @@ function options() {
   const port = Number(values.port ?? process.env.PORT ?? 8100);
   const activeTerm = values.term === undefined ? undefined : Number(values.term);
   const sessionDays = Number(values['session-days'] ?? 30);
+  const sessionMaxDays = Number(values['session-max-days'] ?? 90);
   const corsOrigins = values['cors-origin'] ?? (process.env.CORS_ORIGINS ?? '').split(',');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${values.port}`);
   if (activeTerm !== undefined && ![1, 2, 3].includes(activeTerm)) {
     throw new Error(`The term is 1, 2 or 3, not ${values.term}`);
   }
   if (!(sessionDays > 0)) throw new Error(`Not a number of days: ${values['session-days']}`);
+  if (!(sessionMaxDays > 0)) throw new Error(`Not a number of days: ${values['session-max-days']}`);
   if (values.keep && values.reset) throw new Error('Choose --keep or --reset, not both.');
   return {
     port,
     activeTerm,
     sessionDays,
+    sessionMaxDays,
+    trustProxy: values['trust-proxy'] ?? ['1', 'true', 'yes'].includes(process.env.TRUST_PROXY ?? ''),
     corsOrigins: corsOrigins.map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean),
     reset: values.reset ?? false,
     host: values.host ?? '127.0.0.1',

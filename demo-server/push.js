@@ -3,9 +3,13 @@
 // /api/fcmtoken, and /push/send delivers notifications to the registered tokens' open streams.
 
 import { randomBytes } from 'node:crypto';
+import { clientKey } from './client-address.js';
 
 /** @typedef {{ title: string, body: string, data: Record<string, unknown> }} Notification */
-/** @typedef {{ res: import('node:http').ServerResponse, address: string, stalled: boolean }} Stream */
+/** @typedef {{ res: import('node:http').ServerResponse, address: string }} Stream */
+
+/** Unsent data a stream may hold at a heartbeat; past this its reader has stopped reading. */
+export const MAX_BACKLOG = 64 * 1024;
 
 export class PushChannel {
   /** @type {Map<string, Stream>} device token to open stream */
@@ -16,21 +20,26 @@ export class PushChannel {
   #pinger;
   #maxPerAddress;
   #heartbeatMs;
+  #lifetimeMs;
 
-  /** @param {{ maxPerAddress?: number, heartbeatMs?: number }} [options] */
-  constructor({ maxPerAddress = 10, heartbeatMs = 20_000 } = {}) {
+  /**
+   * @param {{ maxPerAddress?: number, heartbeatMs?: number, lifetimeMs?: number }} [options]
+   *   lifetimeMs: every stream ends after this long; the browser's EventSource opens a new one
+   */
+  constructor({ maxPerAddress = 10, heartbeatMs = 20_000, lifetimeMs = 10 * 60_000 } = {}) {
     this.#maxPerAddress = maxPerAddress;
     this.#heartbeatMs = heartbeatMs;
+    this.#lifetimeMs = lifetimeMs;
   }
 
   /**
    * Takes over the reply and keeps it open as an event stream; past the cap of open streams for
-   * the client's address it answers 429 instead.
+   * the client (an IPv4 address or an IPv6 /64) it answers 429 instead.
    * @param {import('fastify').FastifyRequest} request
    * @param {import('fastify').FastifyReply} reply
    */
   open(request, reply) {
-    const address = request.ip;
+    const address = clientKey(request.ip);
     const open = this.#perAddress.get(address) ?? 0;
     if (open >= this.#maxPerAddress) {
       return reply
@@ -50,10 +59,15 @@ export class PushChannel {
       'x-accel-buffering': 'no',
     });
     res.write(`retry: 3000\nevent: token\ndata: ${token}\n\n`);
-    this.#streams.set(token, { res, address, stalled: false });
+    this.#streams.set(token, { res, address });
     this.#perAddress.set(address, open + 1);
     request.raw.socket.setKeepAlive(true, this.#heartbeatMs);
-    res.on('close', () => this.#forget(token));
+    const ending = setTimeout(() => res.end(), this.#lifetimeMs);
+    ending.unref();
+    res.on('close', () => {
+      clearTimeout(ending);
+      this.#forget(token);
+    });
     this.#startPinging();
   }
 
@@ -100,18 +114,14 @@ export class PushChannel {
   }
 
   // A comment line on every stream: writing to a peer that is gone makes its socket fail and
-  // close, and a stream that still holds unsent data at two heartbeats in a row has a reader that
-  // stopped reading; it is dropped.
+  // close. A stream whose unsent data has backed up past the limit has a reader that stopped
+  // reading (the system's socket buffers are full too); it is dropped.
   #startPinging() {
     if (this.#pinger) return;
     this.#pinger = setInterval(() => {
-      for (const stream of this.#streams.values()) {
-        const backlog = stream.res.writableLength > 0;
-        if (backlog && stream.stalled) stream.res.destroy();
-        else {
-          stream.stalled = backlog;
-          stream.res.write(': ping\n\n');
-        }
+      for (const { res } of this.#streams.values()) {
+        if (res.writableLength > MAX_BACKLOG) res.destroy();
+        else res.write(': ping\n\n');
       }
     }, this.#heartbeatMs);
     this.#pinger.unref();

@@ -36,6 +36,7 @@ const CHILD_TABLES = `
 /**
  * @typedef {object} SessionRules
  * @property {number} ttlMs a sign-in not used for this long has ended
+ * @property {number} maxAgeMs a sign-in this old has ended, however often it is used
  * @property {number} maxPerParent sign-ins kept per parent; a new one ends the longest unused
  * @property {number} maxDevices device tokens kept per parent; a new one drops the oldest
  */
@@ -52,7 +53,13 @@ export class School {
     this.db = db;
     this.now = now;
     /** @type {SessionRules} */
-    this.rules = { ttlMs: 30 * 86_400_000, maxPerParent: 20, maxDevices: 5, ...rules };
+    this.rules = {
+      ttlMs: 30 * 86_400_000,
+      maxAgeMs: 90 * 86_400_000,
+      maxPerParent: 20,
+      maxDevices: 5,
+      ...rules,
+    };
   }
 
   /** @type {Map<string, import('better-sqlite3').Statement>} */
@@ -111,11 +118,13 @@ export class School {
   /** @param {number} user_id @returns {string} the new session's token */
   createSession(user_id) {
     const token = newToken();
+    const now = this.now();
     this.db.transaction(() => {
-      this.#sql('INSERT INTO session (token_hash, user_id, last_used) VALUES (?, ?, ?)').run(
+      this.#sql('INSERT INTO session (token_hash, user_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(
         tokenDigest(token),
         user_id,
-        this.now(),
+        now,
+        now,
       );
       this.#sql(
         `DELETE FROM session WHERE token_hash IN (
@@ -127,7 +136,7 @@ export class School {
 
   /**
    * The session that `user_id` and `api_token`, as the form sent them, name together. Using it
-   * keeps it alive; one unused for too long has ended and is deleted.
+   * keeps it alive; one unused for too long, or signed in too long ago, has ended and is deleted.
    * @param {string | undefined} user_id
    * @param {string | undefined} api_token
    * @returns {Session | undefined}
@@ -136,13 +145,16 @@ export class School {
     if (!user_id || !/^\d{1,15}$/.test(user_id) || !api_token) return undefined;
     const digest = tokenDigest(api_token);
     const row = this.#get(
-      'SELECT user_id, last_used FROM session WHERE token_hash = ? AND user_id = ?',
+      'SELECT user_id, created_at, last_used FROM session WHERE token_hash = ? AND user_id = ?',
       digest,
       Number(user_id),
     );
     if (!row) return undefined;
     const now = this.now();
-    if (now - Number(row.last_used) > this.rules.ttlMs) {
+    if (
+      now - Number(row.last_used) > this.rules.ttlMs ||
+      now - Number(row.created_at) > this.rules.maxAgeMs
+    ) {
       this.#sql('DELETE FROM session WHERE token_hash = ?').run(digest);
       return undefined;
     }
@@ -152,9 +164,13 @@ export class School {
     return { user_id: Number(row.user_id), digest };
   }
 
-  /** Deletes every sign-in unused for too long; resolves how many. */
+  /** Deletes every sign-in that has ended; resolves how many. */
   sweepSessions() {
-    return this.#sql('DELETE FROM session WHERE last_used < ?').run(this.now() - this.rules.ttlMs).changes;
+    const now = this.now();
+    return this.#sql('DELETE FROM session WHERE last_used < ? OR created_at < ?').run(
+      now - this.rules.ttlMs,
+      now - this.rules.maxAgeMs,
+    ).changes;
   }
 
   /**

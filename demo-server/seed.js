@@ -33,7 +33,8 @@ export const SCHOOLS = [
   },
 ];
 
-// Photos live in demo-server/photos/<image_id>.jpg; s502 has none, so the app shows default.jpg.
+// Photos live in demo-server/photos/<image_id>.jpg; the ids are random, so a photo cannot be found
+// from a student id. Amara's has no file, so the app shows default.jpg.
 export const PARENTS = [
   {
     user_id: 77,
@@ -47,7 +48,7 @@ export const PARENTS = [
         student_name: 'Chidi',
         student_surname: 'Okafor',
         admission_number: 'ORV/LK/2021/0142',
-        image_id: 's501',
+        image_id: 'cc40b0110341fcc1a16d8751ad2e33c3',
         note: 'every record screen full, pages of homework, ledger owing',
       },
       {
@@ -56,7 +57,7 @@ export const PARENTS = [
         student_name: 'Amara',
         student_surname: 'Okafor',
         admission_number: 'ORV/IK/2023/0311',
-        image_id: 's502',
+        image_id: 'b6e0dc54d1677e115745ea35978b6800',
         note: 'photo missing, ledger in credit',
       },
     ],
@@ -73,7 +74,7 @@ export const PARENTS = [
         student_name: 'Oluwatoluwalase',
         student_surname: 'Adeyemi-Fashola',
         admission_number: 'ORV/LK/2020/0077',
-        image_id: 's503',
+        image_id: '7a175df52cf880c502b872319826a37a',
         note: 'long name, exactly ten homeworks, balance 0',
       },
       {
@@ -82,7 +83,7 @@ export const PARENTS = [
         student_name: 'Femi',
         student_surname: 'Adeyemi',
         admission_number: 'ORV/IK/2024/0520',
-        image_id: 's504',
+        image_id: '2c591d367a36066abd0b128752e36626',
         note: 'no records at all',
       },
     ],
@@ -99,7 +100,7 @@ export const PARENTS = [
         student_name: 'Kofi',
         student_surname: 'Mensah',
         admission_number: 'ORV/IK/2022/0188',
-        image_id: 's505',
+        image_id: '4b55ebbff149bcb18accaf1672b54173',
         note: 'same stream as Amara: same news',
       },
     ],

@@ -1,16 +1,24 @@
 #!/usr/bin/env node
 // Sends a notification to every open app signed in as a parent, through the running demo server:
 // node demo-server/send-push.js --user <user_id> --student <student_id> --page <go_to_page>
-//   [--title T] [--body B] [--server http://127.0.0.1:8100]
+//   [--title T] [--body B] [--server http://127.0.0.1:8100] [--db FILE]
+// The server asks for the secret kept beside its database file; --db names the same file as the
+// server's --db.
 
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { pushTargets } from '../src/core/screens.js';
+import { pushSecretPath, readPushSecret } from './push-secret.js';
+
+const DEFAULT_DB = path.join(path.dirname(fileURLToPath(import.meta.url)), 'data', 'demo.db');
 
 // The screens a notification may open, from the app's own table of screens.
 const PAGES = pushTargets;
 
 const USAGE = `Usage: npm run push -- --user <parent user_id> --student <student_id> --page <go_to_page>
-                     [--title T] [--body B] [--server http://127.0.0.1:8100]
+                     [--title T] [--body B] [--server http://127.0.0.1:8100] [--db FILE]
+  --db: the server's database file (default demo-server/data/demo.db; ':memory:' as for the server)
   pages: ${PAGES.join(' ')}`;
 
 async function main() {
@@ -24,6 +32,7 @@ async function main() {
         title: { type: 'string' },
         body: { type: 'string' },
         server: { type: 'string', default: `http://127.0.0.1:${process.env.PORT ?? 8100}` },
+        db: { type: 'string', default: DEFAULT_DB },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -43,6 +52,19 @@ async function main() {
     console.warn(`Note: ${values.page} is not a screen the app opens; it will show the student menu only.`);
   }
 
+  let secret;
+  try {
+    secret = readPushSecret(values.db);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    return 1;
+  }
+  if (!secret) {
+    console.error(`No push secret at ${pushSecretPath(values.db)}.`);
+    console.error("Start the server first, and give this command the server's --db.");
+    return 1;
+  }
+
   const url = `${values.server.replace(/\/+$/, '')}/push/send`;
   const message = {
     user_id: values.user,
@@ -55,7 +77,7 @@ async function main() {
   try {
     response = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
       body: JSON.stringify(message),
       signal: AbortSignal.timeout(5000),
     });

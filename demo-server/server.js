@@ -3,10 +3,10 @@
 
 import Fastify from 'fastify';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { isSeeded, openDatabase } from './database.js';
@@ -16,6 +16,8 @@ import { PushChannel } from './push.js';
 import { apiRoutes } from './api.js';
 import { LoginThrottle } from './login-throttle.js';
 import { securityHeaders } from './security.js';
+import { BODY_LIMIT } from './form.js';
+import { carriesSecret, ensurePushSecret, pushSecretPath } from './push-secret.js';
 import { notificationTitle } from '../src/core/screens.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -47,13 +49,20 @@ function jsonObject(request) {
  * @property {string} [distDir] the built app, served at /
  * @property {boolean} [log] request logging (never bodies)
  * @property {number} [sessionDays] a sign-in unused this many days ends, default 30
+ * @property {number} [sessionMaxDays] a sign-in ends this many days after the login however it
+ *   is used, default 90
+ * @property {boolean} [trustProxy] take the client's address from X-Forwarded-For when the
+ *   connection comes from this machine (a TLS front end), default off
  * @property {string[]} [corsOrigins] other origins whose pages may call the API (its own always may)
  * @property {number} [maxStreamsPerAddress] open push channels per client address, default 10
  * @property {number} [heartbeatMs] push channel heartbeat, default 20000
+ * @property {number} [streamLifetimeMs] a push channel ends after this long, default 10 minutes
  * @property {number} [maxDevicesPerParent] registered device tokens per parent, default 5
  * @property {number} [maxSessionsPerParent] sign-ins kept per parent, default 20
  * @property {number} [headersTimeoutMs] time to send a request's headers, default 10000
  * @property {number} [requestTimeoutMs] time to send a whole request, default 30000
+ * @property {number} [keepAliveTimeoutMs] an idle kept-alive connection closes after this long,
+ *   default 5000
  * @property {() => number} [now] the clock, in milliseconds (tests move it)
  */
 
@@ -99,13 +108,17 @@ export async function buildApp(options = {}) {
     distDir = path.join(HERE, '..', 'dist'),
     log = false,
     sessionDays = 30,
+    sessionMaxDays = 90,
+    trustProxy = false,
     corsOrigins = [],
     maxStreamsPerAddress = 10,
     heartbeatMs = 20_000,
+    streamLifetimeMs = 10 * 60_000,
     maxDevicesPerParent = 5,
     maxSessionsPerParent = 20,
     headersTimeoutMs = 10_000,
     requestTimeoutMs = 30_000,
+    keepAliveTimeoutMs = 5_000,
     now = Date.now,
   } = options;
 
@@ -115,6 +128,7 @@ export async function buildApp(options = {}) {
     now,
     rules: {
       ttlMs: sessionDays * DAY_MS,
+      maxAgeMs: sessionMaxDays * DAY_MS,
       maxPerParent: maxSessionsPerParent,
       maxDevices: maxDevicesPerParent,
     },
@@ -124,7 +138,12 @@ export async function buildApp(options = {}) {
   const startTerm = Number(school.activeTerm());
   school.sweepSessions();
   const throttle = new LoginThrottle({ now });
-  const push = new PushChannel({ maxPerAddress: maxStreamsPerAddress, heartbeatMs });
+  const push = new PushChannel({
+    maxPerAddress: maxStreamsPerAddress,
+    heartbeatMs,
+    lifetimeMs: streamLifetimeMs,
+  });
+  const pushSecret = ensurePushSecret(dbPath);
   /** @type {import('./api.js').ApiState} */
   const state = { minVersion, delayMs: 0, requests: test ? [] : undefined };
 
@@ -134,7 +153,10 @@ export async function buildApp(options = {}) {
     // channel's heartbeat keeps its idle streams inside the connection time-out.
     connectionTimeout: Math.max(60_000, heartbeatMs * 3),
     requestTimeout: requestTimeoutMs,
-    bodyLimit: 64 * 1024,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    bodyLimit: BODY_LIMIT,
+    // Only a proxy on this machine is believed about the client's address.
+    trustProxy: trustProxy ? 'loopback' : false,
     http: {
       headersTimeout: headersTimeoutMs,
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(headersTimeoutMs / 4))),
@@ -145,17 +167,24 @@ export async function buildApp(options = {}) {
 
   // Worked out once: the headers are the same for every reply.
   const headers = securityHeaders(distDir);
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
+    // Refused before any of the body is read; the connection closes rather than read it.
+    if (Number(request.headers['content-length']) > BODY_LIMIT) {
+      return reply
+        .code(413)
+        .header('connection', 'close')
+        .send({ error: `A request body may be at most ${BODY_LIMIT / 1024} KiB.` });
+    }
   });
+  idleConnectionsEnd(app, keepAliveTimeoutMs + headersTimeoutMs);
   // The server's own origin needs no CORS answer (a browser does not ask it); others only when listed.
   await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
-  await app.register(multipart, {
-    limits: { fields: 100, fieldSize: 100_000, files: 5, fileSize: 1_000_000, parts: 110 },
-  });
-  await app.register(apiRoutes, { prefix: '/api', school, state, throttle });
+  await app.register(apiRoutes, { prefix: '/api', school, state, throttle, origins: corsOrigins });
 
   app.get('/assets/images/students/:file', async (request, reply) => {
+    // Kept out of the browser's disk cache, where it would outlive the parent's logout.
+    reply.header('cache-control', 'no-store');
     const { file } = /** @type {{ file: string }} */ (request.params);
     if (!PHOTO_NAME.test(file)) return reply.code(404).send({ error: 'No such photo.' });
     let photo;
@@ -167,7 +196,6 @@ export async function buildApp(options = {}) {
     return (
       reply
         .header('content-type', 'image/jpeg')
-        .header('cache-control', 'no-cache')
         // The native app shows photos from the content server, which is another origin.
         .header('cross-origin-resource-policy', 'cross-origin')
         .send(photo)
@@ -176,11 +204,17 @@ export async function buildApp(options = {}) {
 
   app.get('/push/stream', (request, reply) => push.open(request, reply));
 
-  // Loopback only, and never from a web page: a browser names the page's origin on every POST, even
-  // from an origin allowed to call the API.
+  // From this machine only (the real client's address behind a trusted proxy), never from a web
+  // page (a browser names the page's origin on every POST, even from an origin allowed to call the
+  // API), and only with the secret beside the database.
   app.post('/push/send', async (request, reply) => {
-    if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || request.headers.origin !== undefined) {
+    if (!LOOPBACK.has(request.ip) || request.headers.origin !== undefined) {
       return reply.code(403).send({ error: 'Notifications can only be sent from this machine.' });
+    }
+    if (!carriesSecret(request.headers.authorization, pushSecret)) {
+      return reply
+        .code(403)
+        .send({ error: `Send the secret in ${pushSecretPath(dbPath)} as a Bearer authorization.` });
     }
     const body = jsonObject(request);
     if (body.user_id === undefined) {
@@ -270,4 +304,34 @@ export async function buildApp(options = {}) {
   });
 
   return app;
+}
+
+/**
+ * Ends a kept-alive connection that starts no request in `ms` after its last reply. Node runs no
+ * request timer between requests, and bytes that start no request (blank lines) renew its idle
+ * timer, so without this a client could hold a connection for ever.
+ * @param {import('fastify').FastifyInstance} app @param {number} ms
+ */
+function idleConnectionsEnd(app, ms) {
+  /** @type {WeakMap<net.Socket, { running: number, timer?: NodeJS.Timeout }>} */
+  const connections = new WeakMap();
+  app.addHook('onRequest', async (request, reply) => {
+    const socket = request.raw.socket;
+    // Injected requests have no real connection.
+    if (!(socket instanceof net.Socket)) return;
+    /** @type {{ running: number, timer?: NodeJS.Timeout }} */
+    const state = connections.get(socket) ?? { running: 0 };
+    if (!connections.has(socket)) {
+      connections.set(socket, state);
+      socket.once('close', () => clearTimeout(state.timer));
+    }
+    clearTimeout(state.timer);
+    state.running += 1;
+    reply.raw.once('close', () => {
+      state.running -= 1;
+      if (state.running === 0 && !socket.destroyed) {
+        state.timer = setTimeout(() => socket.destroy(), ms).unref();
+      }
+    });
+  });
 }

@@ -5,6 +5,8 @@ import path from 'node:path';
 import http from 'node:http';
 import Database from 'better-sqlite3';
 import { buildApp, startServer } from './server.js';
+import { readPushSecret } from './push-secret.js';
+import { PARENTS } from './seed.js';
 
 /** @type {{ url: string, close: () => Promise<void> }} */
 let server;
@@ -51,13 +53,20 @@ const term1 = /** @type {[string, string][]} */ ([
   ['term', '1'],
 ]);
 
-/** @param {string} path */
-const postJson = (path, body = {}) =>
+/** @param {string} path @param {Record<string, string>} [headers] */
+const postJson = (path, body = {}, headers = {}) =>
   fetch(`${server.url}${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
   }).then((r) => r.json());
+
+/** A notification sent as `npm run push` sends it, with the secret beside the database. */
+const sendPush = (body = {}) =>
+  postJson('/push/send', body, { authorization: `Bearer ${readPushSecret(dbPath)}` });
+
+// Chidi has a photo, Amara has none.
+const [chidi, amara] = PARENTS[0].children.map((child) => child.image_id);
 
 describe('sign-in and tokens', () => {
   test('a good login returns the parent, a fresh token and the school settings', async () => {
@@ -353,14 +362,16 @@ describe('news', () => {
 
 describe('photos and the app', () => {
   test.each([
-    ['/assets/images/students/s501.jpg', 200],
+    [`/assets/images/students/${chidi}.jpg`, 200],
     ['/assets/images/students/default.jpg', 200],
-    ['/assets/images/students/s502.jpg', 404],
+    [`/assets/images/students/${amara}.jpg`, 404],
+    // Photos are not found from a student id.
+    ['/assets/images/students/s501.jpg', 404],
     ['/assets/images/students/..%2Fserver.js', 404],
     ['/assets/images/students/..%2F..%2Fpackage.json', 404],
-    ['/assets/images/students/%2E%2E%2Fphotos%2Fs501.jpg', 404],
-    ['/assets/images/students/s501.jpg%00.png', 404],
-    ['/assets/images/students/s501.JPG', 404],
+    [`/assets/images/students/%2E%2E%2Fphotos%2F${chidi}.jpg`, 404],
+    [`/assets/images/students/${chidi}.jpg%00.png`, 404],
+    [`/assets/images/students/${chidi}.JPG`, 404],
   ])('%s answers %i', async (url, status) => {
     const response = await rawGet(url);
     expect(response.status).toBe(status);
@@ -381,8 +392,8 @@ describe('photos and the app', () => {
       expect(await index.text()).toContain('<title>app</title>');
       const logo = await fetch(`${withApp.url}/assets/imgs/logo.svg`);
       expect(logo.headers.get('content-type')).toContain('image/svg+xml');
-      expect((await fetch(`${withApp.url}/assets/images/students/s501.jpg`)).status).toBe(200);
-      expect((await fetch(`${withApp.url}/assets/images/students/s502.jpg`)).status).toBe(404);
+      expect((await fetch(`${withApp.url}/assets/images/students/${chidi}.jpg`)).status).toBe(200);
+      expect((await fetch(`${withApp.url}/assets/images/students/${amara}.jpg`)).status).toBe(404);
       expect((await post('login', [['username', 'adaeze']], withApp.url)).success).toBe(0);
     } finally {
       await withApp.close();
@@ -460,7 +471,7 @@ describe('web push channel', () => {
       await post('fcmtoken', [...(await tunde()), ['fcm_token', await otherParent.token]]);
       await unregistered.token;
 
-      const reply = await postJson('/push/send', {
+      const reply = await sendPush({
         user_id: '77',
         student_id: '501',
         go_to_page: 'HomeworkPage',
@@ -479,9 +490,7 @@ describe('web push channel', () => {
       expect(otherParent.events.map((e) => e.event)).toEqual(['token']);
 
       await post('removefcmtoken', credentials);
-      expect(
-        await postJson('/push/send', { user_id: '77', student_id: '501', go_to_page: 'NewsPage' }),
-      ).toEqual({
+      expect(await sendPush({ user_id: '77', student_id: '501', go_to_page: 'NewsPage' })).toEqual({
         sent: 0,
       });
     } finally {

@@ -103,7 +103,10 @@ test.describe('signing in', () => {
     // Back on home asks for the children again.
     await expect.poll(async () => (await demo.requests('/api/children')).length).toBe(2);
     await openChild(page, CHILDREN.chidi.name);
-    await expect(top(page, 'menu').locator('.frame-header img')).toHaveAttribute('src', /s501\.jpg$/);
+    await expect(top(page, 'menu').locator('.frame-header img')).toHaveAttribute(
+      'src',
+      new RegExp(`/${CHILDREN.chidi.photo}$`),
+    );
   });
 
   test('a child whose photo failed keeps the default picture on the screens opened from that row', async ({
@@ -112,7 +115,8 @@ test.describe('signing in', () => {
     urls,
   }) => {
     await signIn(page, demo);
-    const ownPhoto = () => urls.filter((url) => url.endsWith('/assets/images/students/s502.jpg')).length;
+    const ownPhoto = () =>
+      urls.filter((url) => url.endsWith(`/assets/images/students/${CHILDREN.amara.ownPhoto}`)).length;
     const row = top(page, 'home').locator('ion-item').filter({ hasText: CHILDREN.amara.name });
     await expect(row.locator('img')).toHaveAttribute('src', /default\.jpg$/);
     expect(ownPhoto()).toBe(1);

@@ -2,6 +2,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 // The demo school server, started once per worker in test mode with its test-only routes.
 import { startServer } from '../../demo-server/server.js';
 import { PARENTS as SEED_PARENTS, SCHOOLS } from '../../demo-server/seed.js';
+import { readPushSecret } from '../../demo-server/push-secret.js';
 import { existsSync } from 'node:fs';
 
 export interface RecordedRequest {
@@ -32,10 +33,10 @@ export interface DemoServer {
   }): Promise<number>;
 }
 
-async function post(url: string, body: unknown): Promise<Response> {
+async function post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
   const res = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body ?? {}),
   });
   if (!res.ok) throw new Error(`${url} answered ${res.status}`);
@@ -62,8 +63,12 @@ export const test = base.extend<
       delay: async (ms) => void (await post(`${server.url}/__test/delay`, { ms })),
       state: async () => (await (await fetch(`${server.url}/__test/state`)).json()) as DemoState,
       requests: async (path) => (await demo.state()).requests.filter((r) => r.path === path),
-      push: async (message) =>
-        ((await (await post(`${server.url}/push/send`, message)).json()) as { sent: number }).sent,
+      push: async (message) => {
+        // The secret the server keeps beside its database, as `npm run push` sends it.
+        const authorization = `Bearer ${readPushSecret(':memory:')}`;
+        const res = await post(`${server.url}/push/send`, message, { authorization });
+        return ((await res.json()) as { sent: number }).sent;
+      },
     };
     await demo.reset();
     await use(demo);
@@ -124,6 +129,8 @@ function child(student_id: number) {
     name: `${seeded.student_name} ${seeded.student_surname}`,
     school: `${school.school_name_en} ${stream.stream_desc_en}`,
     admission: seeded.admission_number,
+    /** The photo the child's record names. */
+    ownPhoto: photo,
     // A photo missing on the content server shows the default picture.
     photo: existsSync(new URL(`../../demo-server/photos/${photo}`, import.meta.url)) ? photo : 'default.jpg',
   };

@@ -63,7 +63,7 @@ test('the worker holds the code of every screen, and never the API, photos or pu
 
   // Offline, those addresses fail as the network does instead of answering with the app.
   await context.setOffline(true);
-  for (const path of ['/api/children', '/assets/images/students/s501.jpg', '/push/stream']) {
+  for (const path of ['/api/children', `/assets/images/students/${CHILDREN.chidi.photo}`, '/push/stream']) {
     await expect(page.goto(`${demo.url}${path}`), path).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   }
 });
