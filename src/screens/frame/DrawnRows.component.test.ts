@@ -94,6 +94,23 @@ describe('DrawnRows', () => {
     expect(rows()).toEqual(list(20, 'n'));
   });
 
+  test('a page appended as a longer list keeps what is drawn', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 16));
+    const first = list(40);
+    const { wrapper, rows } = mountRows(first);
+    await nextTick();
+    FakeObserver.last?.near();
+    await frames();
+    expect(rows()).toHaveLength(40);
+    await wrapper.setProps({ items: [...first, ...list(10, 'p')] });
+    expect(rows()).toEqual(first);
+    // One that ends otherwise where the old one ended is a new list.
+    await wrapper.setProps({ items: [...first, ...list(9, 'p'), 'other'] });
+    expect(rows()).toHaveLength(20);
+  });
+
   test('without IntersectionObserver every row is drawn', async () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     const { wrapper, rows } = mountRows(list(30));

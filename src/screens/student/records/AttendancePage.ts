@@ -10,6 +10,9 @@ export class AttendancePage extends PagedRecordScreen<AttendanceRecord> {
   protected get records(): AttendanceRecord[] {
     return this.attendances;
   }
+  protected set records(list: AttendanceRecord[]) {
+    this.attendances = list;
+  }
 
   get_attendances(trigger?: ListEndTrigger): Promise<void> {
     return this.load(trigger);

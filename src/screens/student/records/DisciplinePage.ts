@@ -10,6 +10,9 @@ export class DisciplinePage extends PagedRecordScreen<IncidentRecord> {
   protected get records(): IncidentRecord[] {
     return this.incidents;
   }
+  protected set records(list: IncidentRecord[]) {
+    this.incidents = list;
+  }
 
   get_incidents(trigger?: ListEndTrigger): Promise<void> {
     return this.load(trigger);

@@ -10,6 +10,9 @@ export class ExamPage extends PagedRecordScreen<UpcomingExamRecord> {
   protected get records(): UpcomingExamRecord[] {
     return this.exams;
   }
+  protected set records(list: UpcomingExamRecord[]) {
+    this.exams = list;
+  }
 
   get_exams(trigger?: ListEndTrigger): Promise<void> {
     return this.load(trigger);

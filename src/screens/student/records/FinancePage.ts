@@ -13,6 +13,9 @@ export class FinancePage extends PagedRecordScreen<TransactionRecord> {
   protected get records(): TransactionRecord[] {
     return this.transactions;
   }
+  protected set records(list: TransactionRecord[]) {
+    this.transactions = list;
+  }
 
   protected override tookPage(reply: ServerReply): void {
     this.balance = reply.balance;

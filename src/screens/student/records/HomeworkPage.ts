@@ -10,6 +10,9 @@ export class HomeworkPage extends PagedRecordScreen<HomeworkRecord> {
   protected get records(): HomeworkRecord[] {
     return this.homeworks;
   }
+  protected set records(list: HomeworkRecord[]) {
+    this.homeworks = list;
+  }
 
   get_homeworks(trigger?: ListEndTrigger): Promise<void> {
     return this.load(trigger);
