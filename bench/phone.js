@@ -1,6 +1,13 @@
-// What the browser benchmarks share: Debian's Chromium and a page at a phone's width with its CPU
-// slowed the way a cheap phone's is.
+// What the browser benchmarks share: Debian's Chromium, a page at a phone's width with its CPU
+// slowed the way a cheap phone's is, the blank Ionic Vue starter they compare the app with, and
+// the median of their runs.
 import { chromium } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { findChromium } from '../tests/e2e/chromium.js';
 
 /** Launches the Chromium found on this machine, or ends the run naming how to install one. */
@@ -24,3 +31,43 @@ export async function phonePage(browser, rate) {
   await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
   return page;
 }
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// shared/ sits beside the repository's folder.
+const STARTER = process.env.BENCH_STARTER ?? path.resolve(ROOT, '..', 'shared', 'bench', 'blank-ionic-vue');
+
+function run(cmd, args, cwd) {
+  const result = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}`);
+}
+
+/**
+ * Builds the starter in a temporary copy (its source folder may be read-only), reused while its
+ * lock file is the same; resolves its dist folder.
+ */
+export function buildStarter() {
+  if (!existsSync(path.join(STARTER, 'package.json'))) {
+    throw new Error(`No blank starter at ${STARTER} (set BENCH_STARTER)`);
+  }
+  const lock = readFileSync(path.join(STARTER, 'package-lock.json'));
+  const key = createHash('sha256').update(lock).digest('hex').slice(0, 12);
+  const dir = path.join(os.tmpdir(), `orvane-bench-starter-${key}`);
+  if (!existsSync(path.join(dir, 'node_modules'))) {
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    cpSync(STARTER, dir, {
+      recursive: true,
+      filter: (src) => !/node_modules|dist/.test(path.relative(STARTER, src)),
+    });
+    run('chmod', ['-R', 'u+w', dir], dir);
+    run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], dir);
+  }
+  run('npx', ['vite', 'build', '--logLevel', 'warn'], dir);
+  return path.join(dir, 'dist');
+}
+
+/** @param {number[]} xs */
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};

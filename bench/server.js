@@ -154,8 +154,9 @@ try {
         ['user_id', String(signedIn.user_id)],
         ['api_token', String(signedIn.api_token)],
         ['student_id', '501'],
-        ['year', '2026'],
-        ['term', '1'],
+        // The school's dates follow the day it starts on; so do its year and term.
+        ['year', String(signedIn.app_settings.active_year)],
+        ['term', String(signedIn.app_settings.active_term)],
         ['skip', '0'],
       ]),
       good: (/** @type {Record<string, unknown>} */ reply) => reply.success === 'true',

@@ -3,19 +3,14 @@
 // size with the cache disabled. Runs are interleaved so both see the same machine load.
 // Run: npm run bench:startup   (BENCH_RUNS=7 by default)
 import { chromium } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
+import { existsSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startServer } from '../demo-server/server.js';
 import { findChromium } from '../tests/e2e/chromium.js';
+import { ROOT, buildStarter, median } from './phone.js';
 import { gzipSize, serveStatic } from './gzip-static.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// shared/ sits beside the repository's folder.
-const STARTER = process.env.BENCH_STARTER ?? path.resolve(ROOT, '..', 'shared', 'bench', 'blank-ionic-vue');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
 const ALL_PROFILES = [
@@ -31,33 +26,6 @@ const ALL_PROFILES = [
 const PROFILES = process.env.BENCH_PROFILES
   ? process.env.BENCH_PROFILES.split(',').map((i) => ALL_PROFILES[Number(i)])
   : ALL_PROFILES;
-
-function run(cmd, args, cwd) {
-  const result = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'] });
-  if (result.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed in ${cwd}`);
-}
-
-/** The starter is built in a temporary copy (its source folder may be read-only), reused while its lock file is the same. */
-function buildStarter() {
-  if (!existsSync(path.join(STARTER, 'package.json'))) {
-    throw new Error(`No blank starter at ${STARTER} (set BENCH_STARTER)`);
-  }
-  const lock = readFileSync(path.join(STARTER, 'package-lock.json'));
-  const key = createHash('sha256').update(lock).digest('hex').slice(0, 12);
-  const dir = path.join(os.tmpdir(), `orvane-bench-starter-${key}`);
-  if (!existsSync(path.join(dir, 'node_modules'))) {
-    rmSync(dir, { recursive: true, force: true });
-    mkdirSync(dir, { recursive: true });
-    cpSync(STARTER, dir, {
-      recursive: true,
-      filter: (src) => !/node_modules|dist/.test(path.relative(STARTER, src)),
-    });
-    run('chmod', ['-R', 'u+w', dir], dir);
-    run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], dir);
-  }
-  run('npx', ['vite', 'build', '--logLevel', 'warn'], dir);
-  return path.join(dir, 'dist');
-}
 
 // Polled every frame from the first script on: the time the screen first counts as ready.
 const READY_PROBE = (kind) => {
@@ -113,11 +81,6 @@ async function measure(browser, site, profile) {
     await context.close();
   }
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 const executablePath = findChromium();
 if (!executablePath) {

@@ -3,7 +3,7 @@
 // Chromium against the demo school server (instant replies), at full speed and with the CPU
 // slowed four times. Run: npm run bench:taps   (BENCH_RUNS=5 visits per screen by default)
 import { startServer } from '../demo-server/server.js';
-import { launchChromium, phonePage } from './phone.js';
+import { launchChromium, median, phonePage } from './phone.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
@@ -56,11 +56,6 @@ function watchTap(page, name) {
     name,
   );
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 const server = await startServer({ port: 0, test: true, dbPath: ':memory:' });
 const browser = await launchChromium(['--disable-gpu', '--no-first-run']);

@@ -17,7 +17,7 @@ export function installableApp(): Plugin[] {
       registerType: 'prompt',
       // src/platform/web/offline.ts registers the worker in browsers only.
       injectRegister: false,
-      includeAssets: ['icons/apple-touch-icon-180.png'],
+      includeAssets: ['icons/apple-touch-icon-180.png', 'favicon.ico'],
       manifest: {
         name: 'Orvane Academy Parents',
         short_name: 'Orvane Parents',

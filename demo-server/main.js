@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Starts the demo school server: node demo-server/main.js [--port N] [--host H] [--min-version V]
-// [--db FILE] [--reset | --keep] [--term 1|2|3] [--session-days D] [--session-max-days D]
-// [--cors-origin URL]... [--trust-proxy] [--test] [--log]. PORT, MIN_APP_VERSION, CORS_ORIGINS
-// and TRUST_PROXY are read from the environment too.
+// [--db FILE] [--reset | --keep] [--today YYYY-MM-DD] [--term 1|2|3] [--session-days D]
+// [--session-max-days D] [--cors-origin URL]... [--trust-proxy] [--test] [--log]. PORT,
+// MIN_APP_VERSION, CORS_ORIGINS and TRUST_PROXY are read from the environment too.
 
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startServer } from './server.js';
 import { PARENTS, SCHOOLS } from './seed.js';
+import { parseDay } from './calendar.js';
 import { pushTargets } from '../src/core/screens.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -19,9 +20,10 @@ const USAGE = `Usage: node demo-server/main.js [options]
   --host H          address to bind (default 127.0.0.1)
   --min-version V   lowest app version the server accepts (default 4.2.3, env MIN_APP_VERSION)
   --db FILE         database file (default demo-server/data/demo.db; ':memory:' keeps nothing)
-  --keep            keep the file's records, passwords and sign-ins from the last run (the default)
+  --keep            keep the file's passwords and sign-ins from the last run (the default)
   --reset           seed the database afresh: the demo passwords again, everyone signed out
-  --term T          the school's active term, 1, 2 or 3 (default: as stored, else 1)
+  --today DAY       the day the school's dates are set around, YYYY-MM-DD (default: today)
+  --term T          the school's active term, 1, 2 or 3 (default: the term of that day)
   --session-days D  a sign-in unused for D days ends (default 30)
   --session-max-days D  a sign-in ends D days after the login, however it is used (default 90)
   --cors-origin URL another origin whose pages may call the API; repeat for more (env CORS_ORIGINS,
@@ -40,6 +42,7 @@ function options() {
       db: { type: 'string' },
       keep: { type: 'boolean' },
       reset: { type: 'boolean' },
+      today: { type: 'string' },
       term: { type: 'string' },
       'session-days': { type: 'string' },
       'session-max-days': { type: 'string' },
@@ -63,12 +66,16 @@ function options() {
   if (activeTerm !== undefined && ![1, 2, 3].includes(activeTerm)) {
     throw new Error(`The term is 1, 2 or 3, not ${values.term}`);
   }
+  if (values.today !== undefined && !parseDay(values.today)) {
+    throw new Error(`Not a day: ${values.today} (write it YYYY-MM-DD)`);
+  }
   if (!(sessionDays > 0)) throw new Error(`Not a number of days: ${values['session-days']}`);
   if (!(sessionMaxDays > 0)) throw new Error(`Not a number of days: ${values['session-max-days']}`);
   if (values.keep && values.reset) throw new Error('Choose --keep or --reset, not both.');
   return {
     port,
     activeTerm,
+    today: values.today,
     sessionDays,
     sessionMaxDays,
     trustProxy: values['trust-proxy'] ?? ['1', 'true', 'yes'].includes(process.env.TRUST_PROXY ?? ''),
@@ -82,7 +89,10 @@ function options() {
   };
 }
 
-/** @param {string} url @param {ReturnType<typeof options>} config @param {{ activeTerm: number, kept: boolean }} started */
+/**
+ * @param {string} url @param {ReturnType<typeof options>} config
+ * @param {import('./server.js').DemoStart} started
+ */
 function banner(url, config, started) {
   const streams = new Map(
     SCHOOLS.flatMap((school) => school.streams.map((s) => [s.stream_id, { school, s }])),
@@ -96,7 +106,8 @@ function banner(url, config, started) {
         : '   (not built yet: run npm run build)'),
     `  API base address: ${url}/api`,
     `  Photos:           ${url}/assets/images/students/<image_id>.jpg`,
-    `  Minimum app version: ${config.minVersion}   Active term: ${started.activeTerm}`,
+    `  Minimum app version: ${config.minVersion}   Active term: ${started.activeTerm}   ` +
+      `Dates around: ${started.today}`,
     `  Database: ${config.dbPath} (${started.kept ? 'kept from the last run; --reset starts afresh' : 'seeded afresh'})` +
       (config.test ? '   Test routes: on' : ''),
     `  Sign-ins end after ${config.sessionDays} days unused.` +
@@ -105,8 +116,12 @@ function banner(url, config, started) {
     'Demo parents (sign in with the user id and password):',
   ];
   for (const parent of PARENTS) {
+    const changed = started.changedPasswords.has(parent.user_id)
+      ? ' (changed since seeding; --reset restores it)'
+      : '';
     lines.push(
-      `  ${parent.username.padEnd(8)} ${parent.password.padEnd(11)} ${parent.full_name} (user_id ${parent.user_id})`,
+      `  ${parent.username.padEnd(8)} ${(parent.password + changed).padEnd(11)} ` +
+        `${parent.full_name} (user_id ${parent.user_id})`,
     );
     for (const child of parent.children) {
       const { school, s } =

@@ -110,11 +110,6 @@ export class School {
     };
   }
 
-  /** The school's active term as stored. */
-  activeTerm() {
-    return this.#get("SELECT value FROM setting WHERE name = 'active_term'")?.value;
-  }
-
   /** @param {number} user_id @returns {string} the new session's token */
   createSession(user_id) {
     const token = newToken();
@@ -260,12 +255,6 @@ export class School {
       user_id,
     );
     return row && present(row);
-  }
-
-  /** Student name for a notification text; any student. @param {unknown} student_id */
-  studentName(student_id) {
-    const row = this.#get('SELECT student_name FROM student WHERE student_id = ?', Number(student_id));
-    return typeof row?.student_name === 'string' ? row.student_name : undefined;
   }
 
   // ------------------------------------------------------------ records

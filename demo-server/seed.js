@@ -3,13 +3,12 @@
 // The records are chosen so that every way the app shows a value can be seen: marks that colour
 // green, red or not at all, missing fields, numbers sent as texts, long texts that wrap, markup
 // that must show as plain text, lists long enough to page, and a child with no records at all.
-// A field that is left out (or undefined) is stored as NULL and left out of the reply.
+// A field that is left out (or undefined) is stored as NULL and left out of the reply. Dates are
+// written as they look on SEED_DAY; seed() moves them to the day the server starts on.
 
 import { recreateTables } from './database.js';
-import { hashPasswordSync } from './auth.js';
-
-export const ACTIVE_YEAR = 2026;
-export const ACTIVE_TERM = 1;
+import { hashPasswordSync, verifyPassword } from './auth.js';
+import { SEED_DAY, SEED_YEAR, isoDay, schoolDaysBack, seedDates, spelledDay, termOf } from './calendar.js';
 
 /** Exam type ids as the school's system numbers them; the app opens on 34471. */
 export const EXAM_TYPES = { 34471: 'Quiz', 34472: 'Mid-term Test', 34473: 'Examination' };
@@ -110,7 +109,7 @@ export const PARENTS = [
 // Records of the school year and term in progress; seed() stores them under the active term it is
 // given, so a server started in another term still shows them.
 const CURRENT = 'current';
-const now = { year: ACTIVE_YEAR, term: CURRENT };
+const now = { year: SEED_YEAR, term: CURRENT };
 
 const LONG_TEXT =
   'Read chapter 6 of the textbook (pages 112 to 131) and answer all the review questions at the end of ' +
@@ -227,7 +226,11 @@ const HOMEWORK = {
       );
     }),
     // Last year's homework is never shown in the active term.
-    { ...hw('Mathematics', 'Last session: long division practice.', '2026-07-10', 90), year: 2025, term: 3 },
+    {
+      ...hw('Mathematics', 'Last session: long division practice.', '2026-07-10', 90),
+      year: SEED_YEAR - 1,
+      term: 3,
+    },
   ],
   502: [
     hw('Mathematics', 'Count in fives up to 200 and write them down.', '2026-11-26', 92),
@@ -316,7 +319,7 @@ const UPCOMING_EXAMS = {
  * @param {string} last_update
  */
 const score = (term, type, subject, marks, last_update) => ({
-  year: ACTIVE_YEAR,
+  year: SEED_YEAR,
   term,
   exam_type: String(type),
   subject,
@@ -337,8 +340,8 @@ const EXAM_SCORES = {
     score(2, 34471, 'English Language', [80], '2027-02-13'),
     score(2, 34472, 'Mathematics', [66], '2027-02-25'),
     score(2, 34472, 'Basic Science', [58, 62], '2027-02-26'),
-    score(2, 34473, 'Mathematics', [74], '2027-04-02'),
-    score(2, 34473, 'English Language', ['69'], '2027-04-03'),
+    score(2, 34473, 'Mathematics', [74], '2027-03-19'),
+    score(2, 34473, 'English Language', ['69'], '2027-03-20'),
     score(3, 34471, 'Mathematics', [70, 72, 74, 76, 79, 81, 83], '2027-06-04'),
     score(3, 34472, 'English Language', [81], '2027-06-18'),
     score(3, 34473, 'Mathematics', [88], '2027-07-20'),
@@ -397,30 +400,13 @@ const LEDGER = {
 
 // ---------------------------------------------------------------- attendance
 
+// One status a school day, the newest first, back from the last school day up to today.
 // 0 present, 1 late, 2 absent; the rest are values the app must survive.
-const CHIDI_STATUSES = [0, 0, 1, 0, 2, 0, 0, 3, 0, '1', 0, undefined, 0, 2, 0, '', 0, 0, 1, 0, 0, 2, 0, 0];
-
-/** Weekdays counting back from `from`. @param {string} from @param {number} count */
-function schoolDays(from, count) {
-  const days = [];
-  const day = new Date(`${from}T12:00:00Z`);
-  while (days.length < count) {
-    const weekday = day.getUTCDay();
-    if (weekday !== 0 && weekday !== 6) days.push(day.toISOString().slice(0, 10));
-    day.setUTCDate(day.getUTCDate() - 1);
-  }
-  return days;
-}
-
-/** @param {string} from @param {unknown[]} statuses */
-const register = (from, statuses) =>
-  schoolDays(from, statuses.length).map((att_date, i) => ({ att_date, status: statuses[i] }));
-
 const ATTENDANCE = {
-  501: register('2026-11-27', CHIDI_STATUSES),
-  502: register('2026-11-27', [0, 0, 1, 0, 0]),
-  503: register('2026-11-27', [0, 1, 0, 0, 2, 0, 0, 0, 1, 0, 0, 0]),
-  505: register('2026-11-27', [0, 2, 0]),
+  501: [0, 0, 1, 0, 2, 0, 0, 3, 0, '1', 0, undefined, 0, 2, 0, '', 0, 0, 1, 0, 0, 2, 0, 0],
+  502: [0, 0, 1, 0, 0],
+  503: [0, 1, 0, 0, 2, 0, 0, 0, 1, 0, 0, 0],
+  505: [0, 2, 0],
 };
 
 // ---------------------------------------------------------------- incidents
@@ -480,7 +466,7 @@ const INCIDENTS = {
 /**
  * @param {number} school_id
  * @param {number | null} stream_id null: the whole school
- * @param {string} title @param {string} body @param {unknown} date
+ * @param {string} title @param {string} body @param {string | { spelled: string }} date
  */
 const news = (school_id, stream_id, title, body, date) => ({
   ...now,
@@ -498,7 +484,7 @@ const NEWS = [
     'Inter-house sports',
     'The inter-house sports competition holds on the school field. Students should come in their house ' +
       'colours. Parents are welcome from 9 am; refreshments will be on sale.',
-    '2026-12-01',
+    '2026-11-26',
   ),
   news(
     11,
@@ -507,7 +493,7 @@ const NEWS = [
     'JSS 2 Gold visits the National Museum, Onikan. The bus leaves the school at 8 am and returns by 3 pm.\n' +
       'Each student needs a signed consent form, a packed lunch and a notebook. The excursion fee has been ' +
       'added to the account of every student in the stream.',
-    '1st December, 2026',
+    { spelled: '2026-11-25' },
   ),
   news(
     11,
@@ -520,7 +506,7 @@ const NEWS = [
   news(11, 112, 'JSS 3 Blue: BECE registration', 'Registration for the BECE closes on Friday.', '2026-11-20'),
   {
     ...news(11, 111, 'End of session party', 'The end of session party holds on Friday.', '2026-07-17'),
-    year: 2025,
+    year: SEED_YEAR - 1,
     term: 3,
   },
   news(
@@ -530,7 +516,9 @@ const NEWS = [
     'Primary 5 Green reading week starts on Monday. Send one story book with your child.',
     '2026-11-23',
   ),
-  news(12, 121, 'Cultural day', 'Children may come in traditional attire on Friday.', '13th November, 2026'),
+  news(12, 121, 'Cultural day', 'Children may come in traditional attire on Friday.', {
+    spelled: '2026-11-13',
+  }),
 ];
 
 // ---------------------------------------------------------------- seeding
@@ -556,23 +544,45 @@ function storedPasswords(db) {
   return new Map(rows.map((row) => [row.user_id, { salt: row.password_salt, hash: row.password_hash }]));
 }
 
+// How each kind of date moves (see calendar.js); attendance is laid on the school days afresh.
+/** @type {Record<string, { weeks?: 'ahead' | 'behind' }>} */
+const DATE_COLUMNS = {
+  homework_date: {},
+  exam_date: { weeks: 'ahead' },
+  last_update: {},
+  created_at: {},
+  incident_date: { weeks: 'behind' },
+  news_date: {},
+};
+
 /**
- * Replaces the school's records with the seed. Parents keep the passwords they set and stay
- * signed in, unless `sessions: true`, which starts everything afresh.
+ * Replaces the school's records with the seed, dated around `today` (YYYY-MM-DD), in `activeTerm`
+ * (default: the term today falls in). Parents keep the passwords they set and stay signed in,
+ * unless `sessions: true`, which starts everything afresh.
  * @param {import('better-sqlite3').Database} db
- * @param {{ activeTerm?: number, sessions?: boolean }} [options]
+ * @param {{ today?: string, activeTerm?: number, sessions?: boolean }} [options]
  */
-export function seed(db, { activeTerm = ACTIVE_TERM, sessions = false } = {}) {
+export function seed(db, { today = SEED_DAY, activeTerm = termOf(today).term, sessions = false } = {}) {
   const kept = sessions ? new Map() : storedPasswords(db);
+  const dates = seedDates(today, activeTerm);
   recreateTables(db, { sessions });
+  /** @param {Record<string, unknown>} row @param {string} name */
+  const stored = (row, name) => {
+    const value = row[name];
+    if (value === undefined) return null;
+    if (name === 'term' && value === CURRENT) return activeTerm;
+    if (name === 'year' && typeof value === 'number') return value + dates.yearShift;
+    const how = DATE_COLUMNS[name];
+    if (!how) return value;
+    const written = /** @type {string | { spelled: string }} */ (value);
+    const namedTerm = row.term !== undefined && row.term !== CURRENT;
+    const moved = dates.move(typeof written === 'string' ? written : written.spelled, { ...how, namedTerm });
+    return typeof written === 'string' ? isoDay(moved) : spelledDay(moved);
+  };
   // Table and column names come from this module only; every value is a bound parameter.
   const insert = (/** @type {string} */ table, /** @type {Record<string, unknown>} */ row) => {
     const names = Object.keys(row);
-    const values = names.map((name) => {
-      const value = row[name];
-      if (name === 'term' && value === CURRENT) return activeTerm;
-      return value === undefined ? null : value;
-    });
+    const values = names.map((name) => stored(row, name));
     const sql = `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
     return Number(db.prepare(sql).run(values).lastInsertRowid);
   };
@@ -584,7 +594,7 @@ export function seed(db, { activeTerm = ACTIVE_TERM, sessions = false } = {}) {
   };
 
   db.transaction(() => {
-    insert('setting', { name: 'active_year', value: ACTIVE_YEAR });
+    insert('setting', { name: 'active_year', value: dates.year });
     insert('setting', { name: 'active_term', value: activeTerm });
     for (const [id, name] of Object.entries(EXAM_TYPES)) insert('exam_type', { id, name });
     for (const { streams, ...school } of SCHOOLS) {
@@ -614,8 +624,26 @@ export function seed(db, { activeTerm = ACTIVE_TERM, sessions = false } = {}) {
       }
     }
     insertAll('ledger', LEDGER);
-    insertAll('attendance', ATTENDANCE);
+    for (const [student_id, statuses] of Object.entries(ATTENDANCE)) {
+      schoolDaysBack(today, statuses.length).forEach((att_date, i) =>
+        insert('attendance', { student_id: Number(student_id), att_date, status: statuses[i] }),
+      );
+    }
     insertAll('incident', INCIDENTS);
     for (const item of NEWS) insert('news', item);
   })();
+}
+
+/**
+ * The parents whose password is no longer the seed's: the demo password printed for them fails.
+ * @param {import('better-sqlite3').Database} db
+ * @returns {Promise<Set<number>>} their user ids
+ */
+export async function changedPasswords(db) {
+  const stored = storedPasswords(db);
+  const changed = new Set();
+  for (const { user_id, password } of PARENTS) {
+    if (!(await verifyPassword(password, stored.get(user_id)))) changed.add(user_id);
+  }
+  return changed;
 }

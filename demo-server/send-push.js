@@ -91,6 +91,10 @@ async function main() {
   const reply = await response.json().catch(() => ({}));
   if (!response.ok) {
     console.error(`The server refused: ${reply.error ?? response.status}`);
+    if (Array.isArray(reply.children) && reply.children.length > 0) {
+      console.error(`The children of user ${values.user}:`);
+      for (const child of reply.children) console.error(`  --student ${child.student_id}  ${child.name}`);
+    }
     return 1;
   }
   const sent = Number(reply.sent);

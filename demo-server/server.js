@@ -10,7 +10,8 @@ import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { isSeeded, openDatabase } from './database.js';
-import { ACTIVE_TERM, seed } from './seed.js';
+import { changedPasswords, seed } from './seed.js';
+import { localDay, termOf } from './calendar.js';
 import { School } from './school.js';
 import { PushChannel } from './push.js';
 import { apiRoutes } from './api.js';
@@ -26,6 +27,24 @@ const PHOTO_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const MAX_DELAY_MS = 60_000;
 const DAY_MS = 86_400_000;
+
+/**
+ * Why a notification about a student who is not the parent's child is refused, and who are.
+ * @param {School} school @param {unknown} user_id @param {unknown} student_id
+ */
+function notAChild(school, user_id, student_id) {
+  const children = school.children(Number(user_id) || 0).map((child) => ({
+    student_id: child.student_id,
+    name: `${child.student_name} ${child.student_surname}`,
+  }));
+  return {
+    error:
+      children.length > 0
+        ? `Student ${String(student_id)} is not a child of user ${String(user_id)}.`
+        : `User ${String(user_id)} is not a parent at this school.`,
+    children,
+  };
+}
 
 /** @param {import('fastify').FastifyRequest} request @returns {Record<string, unknown>} */
 function jsonObject(request) {
@@ -44,8 +63,9 @@ function jsonObject(request) {
  * @property {boolean} [reset] seed the database afresh, signing everyone out; without it a
  *   database file keeps its records, passwords and sign-ins (a new or older file is seeded)
  * @property {unknown} [minVersion] the lowest app version allowed, default '4.2.3'
- * @property {number} [activeTerm] the school's current term (default: as stored, else 1); a kept
- *   school in another term gets that term's records, keeping passwords and sign-ins
+ * @property {string} [today] YYYY-MM-DD, the day the school's dates are set around (default: the
+ *   clock's); a kept school is dated afresh at each start, keeping passwords and sign-ins
+ * @property {number} [activeTerm] the school's current term (default: the term today falls in)
  * @property {string} [distDir] the built app, served at /
  * @property {boolean} [log] request logging (never bodies)
  * @property {number} [sessionDays] a sign-in unused this many days ends, default 30
@@ -67,16 +87,19 @@ function jsonObject(request) {
  */
 
 /**
+ * What a start found, for the start-up banner.
+ * @typedef {{ activeTerm: number, today: string, kept: boolean, changedPasswords: Set<number> }} DemoStart
+ */
+
+/**
  * Starts the server and resolves once it listens.
  * @param {ServerOptions} [options]
- * @returns {Promise<{ url: string, close: () => Promise<void>, activeTerm: number, kept: boolean }>}
+ * @returns {Promise<{ url: string, close: () => Promise<void> } & DemoStart>}
  */
 export async function startServer(options = {}) {
   const { host = '127.0.0.1', port = 8100 } = options;
   const app = await buildApp(options);
-  const { activeTerm, kept } = /** @type {{ demoStart: { activeTerm: number, kept: boolean } }} */ (
-    /** @type {unknown} */ (app)
-  ).demoStart;
+  const started = /** @type {{ demoStart: DemoStart }} */ (/** @type {unknown} */ (app)).demoStart;
   try {
     await app.listen({ host, port });
   } catch (error) {
@@ -89,8 +112,7 @@ export async function startServer(options = {}) {
   return {
     url: `http://${shownHost}:${boundPort}`,
     close: () => app.close(),
-    activeTerm,
-    kept,
+    ...started,
   };
 }
 
@@ -120,6 +142,7 @@ export async function buildApp(options = {}) {
     requestTimeoutMs = 30_000,
     keepAliveTimeoutMs = 5_000,
     now = Date.now,
+    today = localDay(now()),
   } = options;
 
   const db = openDatabase(dbPath);
@@ -133,9 +156,8 @@ export async function buildApp(options = {}) {
       maxDevices: maxDevicesPerParent,
     },
   });
-  if (!kept) seed(db, { activeTerm: activeTerm ?? ACTIVE_TERM, sessions: true });
-  else if (activeTerm !== undefined && school.activeTerm() !== activeTerm) seed(db, { activeTerm });
-  const startTerm = Number(school.activeTerm());
+  const startTerm = activeTerm ?? termOf(today).term;
+  seed(db, { today, activeTerm: startTerm, sessions: !kept });
   school.sweepSessions();
   const throttle = new LoginThrottle({ now });
   const push = new PushChannel({
@@ -162,8 +184,14 @@ export async function buildApp(options = {}) {
       connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(headersTimeoutMs / 4))),
     },
   });
-  // What this start found, for the start-up banner.
-  app.decorate('demoStart', { activeTerm: startTerm, kept });
+  /** @type {DemoStart} */
+  const demoStart = {
+    activeTerm: startTerm,
+    today,
+    kept,
+    changedPasswords: kept ? await changedPasswords(db) : new Set(),
+  };
+  app.decorate('demoStart', demoStart);
 
   // Worked out once: the headers are the same for every reply.
   const headers = securityHeaders(distDir);
@@ -217,11 +245,17 @@ export async function buildApp(options = {}) {
         .send({ error: `Send the secret in ${pushSecretPath(dbPath)} as a Bearer authorization.` });
     }
     const body = jsonObject(request);
-    if (body.user_id === undefined) {
+    if (body.user_id === undefined || body.student_id === undefined) {
       return reply.code(400).send({ error: 'Send a JSON object with user_id, student_id and go_to_page.' });
     }
     const { user_id, student_id, go_to_page, title, body: text } = body;
-    const name = school.studentName(student_id);
+    // Only about the parent's own child, whom the default text names. The browser tests may name
+    // any student (any_student), as a school's server might, to see the app cope.
+    const child = school.child(Number(user_id) || 0, String(student_id));
+    if (!child && !(test && body.any_student === true)) {
+      return reply.code(400).send(notAChild(school, user_id, student_id));
+    }
+    const name = child?.student_name;
     const tokens = school.deviceTokens(Number(user_id));
     /** @type {Record<string, unknown>} */
     const data = {};
@@ -237,7 +271,7 @@ export async function buildApp(options = {}) {
 
   if (test) {
     const reset = () => {
-      seed(db, { activeTerm: startTerm, sessions: true });
+      seed(db, { today, activeTerm: startTerm, sessions: true });
       throttle.clear();
       state.minVersion = minVersion;
       state.delayMs = 0;
@@ -255,7 +289,7 @@ export async function buildApp(options = {}) {
       if ('activeTerm' in body) {
         const term = Number(body.activeTerm);
         if (![1, 2, 3].includes(term)) return reply.code(400).send({ error: 'activeTerm is 1, 2 or 3.' });
-        seed(db, { activeTerm: term });
+        seed(db, { today, activeTerm: term });
       }
       return { ok: true, minVersion: state.minVersion ?? null };
     });

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { buildApp, startServer } from './server.js';
 import { readPushSecret } from './push-secret.js';
 import { PARENTS } from './seed.js';
+import { SEED_DAY } from './calendar.js';
 
 /** @type {{ url: string, close: () => Promise<void> }} */
 let server;
@@ -14,7 +15,13 @@ const workDir = mkdtempSync(path.join(tmpdir(), 'demo-server-'));
 const dbPath = path.join(workDir, 'school.db');
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, test: true, dbPath, distDir: path.join(workDir, 'no-dist') });
+  server = await startServer({
+    port: 0,
+    test: true,
+    dbPath,
+    distDir: path.join(workDir, 'no-dist'),
+    today: SEED_DAY,
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -499,6 +506,45 @@ describe('web push channel', () => {
       otherParent.close();
     }
   });
+
+  test.each([
+    // user_id, student_id, why it is refused, the parent's children it lists
+    ['77', '503', 'Student 503 is not a child of user 77.', ['501 Chidi Okafor', '502 Amara Okafor']],
+    [
+      78,
+      501,
+      'Student 501 is not a child of user 78.',
+      ['503 Oluwatoluwalase Adeyemi-Fashola', '504 Femi Adeyemi'],
+    ],
+    ['77', '9999', 'Student 9999 is not a child of user 77.', ['501 Chidi Okafor', '502 Amara Okafor']],
+    ['99', '501', 'User 99 is not a parent at this school.', []],
+  ])(
+    'a notification from user %s about student %s is refused',
+    async (user_id, student_id, error, listed) => {
+      const mine = openStream();
+      try {
+        await post('fcmtoken', [...(await adaeze()), ['fcm_token', await mine.token]]);
+        const refused = await fetch(`${server.url}/push/send`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${readPushSecret(dbPath)}` },
+          body: JSON.stringify({ user_id, student_id, go_to_page: 'HomeworkPage' }),
+        });
+        expect(refused.status).toBe(400);
+        const reply = await refused.json();
+        expect(reply.error).toBe(error);
+        expect(reply.children.map((/** @type {any} */ c) => `${c.student_id} ${c.name}`)).toEqual(listed);
+
+        // Nothing went out; a notification about the parent's own child names that child.
+        expect(await sendPush({ user_id: '77', student_id: 502, go_to_page: 'NewsPage' })).toEqual({
+          sent: 1,
+        });
+        await until(() => mine.events.length === 2);
+        expect(JSON.parse(mine.events[1].data).body).toBe('There is an update for Amara.');
+      } finally {
+        mine.close();
+      }
+    },
+  );
 
   test('token registration needs a good session', async () => {
     const reply = await post('fcmtoken', [

@@ -3,6 +3,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { startServer } from '../../demo-server/server.js';
 import { PARENTS as SEED_PARENTS, SCHOOLS } from '../../demo-server/seed.js';
 import { readPushSecret } from '../../demo-server/push-secret.js';
+import { SEED_DAY } from '../../demo-server/calendar.js';
 import { existsSync } from 'node:fs';
 
 export interface RecordedRequest {
@@ -30,6 +31,8 @@ export interface DemoServer {
     go_to_page?: string;
     title?: string;
     body?: string;
+    /** Sends about a student who is not the parent's child, as a school's server might. */
+    any_student?: boolean;
   }): Promise<number>;
 }
 
@@ -49,7 +52,8 @@ export const test = base.extend<
 >({
   server: [
     async ({}, use) => {
-      const server = await startServer({ port: 0, test: true, dbPath: ':memory:' });
+      // On the day the seed is written for, the records show the dates the tests look for.
+      const server = await startServer({ port: 0, test: true, dbPath: ':memory:', today: SEED_DAY });
       await use(server);
       await server.close();
     },

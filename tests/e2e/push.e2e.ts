@@ -189,6 +189,7 @@ test.describe('the banner', () => {
         student_id,
         go_to_page: 'HomeworkPage',
         title: 'Homework marked',
+        any_student: student_id === CHILDREN.tolu.student_id,
       });
       await expect(banner.getByText(header, { exact: true })).toBeVisible();
       await banner.getByRole('button', { name: 'Dismiss' }).click();

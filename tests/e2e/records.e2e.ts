@@ -44,7 +44,7 @@ const SCREENS = [
     title: 'News',
     marker: 'Due Date',
     count: 3,
-    texts: ['Inter-house sports', 'JSS 2 Gold excursion', '1st December, 2026', '2026-12-01'],
+    texts: ['Inter-house sports', 'JSS 2 Gold excursion', '25th November, 2026', '2026-11-26'],
   },
   {
     row: 'Course List',

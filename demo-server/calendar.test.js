@@ -1,0 +1,169 @@
+// The demo school is dated around the day it starts on: on any day it has exams coming up,
+// homework just due, the last weeks' attendance and this month's news, in the term of that day.
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { differenceInCalendarDays, isWeekend, parse, parseISO } from 'date-fns';
+import { buildApp } from './server.js';
+import { SEED_DAY } from './calendar.js';
+
+const workDir = mkdtempSync(path.join(tmpdir(), 'demo-calendar-'));
+const noDist = path.join(workDir, 'no-dist');
+/** @type {import('fastify').FastifyInstance[]} */
+const apps = [];
+afterEach(async () => {
+  while (apps.length > 0) await apps.pop()?.close();
+});
+afterAll(() => rmSync(workDir, { recursive: true, force: true }));
+
+/** @param {Parameters<typeof buildApp>[0]} options */
+async function start(options) {
+  const app = await buildApp({ distDir: noDist, ...options });
+  apps.push(app);
+  /** @param {string} route @param {Record<string, unknown>} fields */
+  const post = async (route, fields) => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
+    return (await app.inject({ method: 'POST', url: `/api/${route}`, payload: form })).json();
+  };
+  const started = /** @type {{ demoStart: import('./server.js').DemoStart }} */ (/** @type {unknown} */ (app))
+    .demoStart;
+  return { app, post, started };
+}
+
+/** Signs in as Adaeze; `records` reads every page of one of Chidi's lists in the active term. */
+async function chidi(/** @type {Parameters<typeof buildApp>[0]} */ options, password = 'Lagos2026') {
+  const { post, started } = await start(options);
+  const login = await post('login', { username: 'adaeze', password });
+  expect(login.success).toBe(1);
+  const { active_year: year, active_term: term } = login.app_settings;
+  /** @param {string} route @param {Record<string, unknown>} [fields] */
+  const ask = (route, fields = {}) =>
+    post(route, { user_id: login.user_id, api_token: login.api_token, student_id: 501, ...fields });
+  /** @param {string} route @param {string} list @param {string} field @returns {Promise<string[]>} */
+  const dates = async (route, list, field) => {
+    const seen = [];
+    for (let skip = 0, round = 0; round < 10; round += 1) {
+      const reply = await ask(route, { year, term, skip });
+      seen.push(...reply[list].map((/** @type {Record<string, string>} */ r) => r[field]));
+      if (reply.skip < 10) break;
+      skip += reply.skip;
+    }
+    return seen;
+  };
+  return { year, term, ask, dates, post, started };
+}
+
+/** Days from `today` to a day written either way the seed writes them; negative: before. */
+function daysFrom(/** @type {string} */ today, /** @type {string} */ day) {
+  const date = /^\d{4}-/.test(day) ? parseISO(day) : parse(day, 'do MMMM, yyyy', new Date());
+  expect(Number.isNaN(date.getTime()), day).toBe(false);
+  return differenceInCalendarDays(date, parseISO(today));
+}
+
+describe('the school is dated around the day it starts on', () => {
+  test.each([
+    // today, --term, the school year and term it shows
+    [SEED_DAY, undefined, 2026, 1],
+    ['2026-12-24', undefined, 2026, 1], // a Thursday in the holidays
+    ['2027-01-04', undefined, 2026, 2],
+    ['2027-03-10', undefined, 2026, 2],
+    ['2027-06-13', undefined, 2026, 3], // a Sunday
+    ['2027-08-31', undefined, 2026, 3],
+    ['2027-09-01', undefined, 2027, 1],
+    ['2028-02-29', undefined, 2027, 2],
+    ['2026-11-28', 3, 2026, 3],
+  ])('on %s (term %s) it is %i, term %i', async (today, activeTerm, year, term) => {
+    const school = await chidi({ today, activeTerm });
+    expect([school.year, school.term]).toEqual([year, term]);
+
+    // Upcoming exams: all ahead, the first within a week and a day, none at a weekend.
+    const exams = await school.dates('upcomingexam', 'exams', 'exam_date');
+    expect(exams).toHaveLength(12);
+    const ahead = exams.map((day) => daysFrom(today, day));
+    expect(Math.min(...ahead)).toBeGreaterThan(0);
+    expect(ahead[0]).toBeLessThanOrEqual(8);
+    expect(Math.max(...ahead)).toBeLessThanOrEqual(7 * 7);
+    expect(exams.filter((day) => isWeekend(parseISO(day)))).toEqual([]);
+
+    // Homework: every kind still there, the newest due yesterday, none due later than today.
+    const homework = (await school.dates('homework', 'homeworks', 'homework_date')).filter(Boolean);
+    expect(homework).toHaveLength(22); // and one without a date
+    const due = homework.map((day) => daysFrom(today, day));
+    expect(Math.max(...due)).toBe(-1);
+
+    // Attendance: one line a school day, back from the last one up to today.
+    const attendance = await school.dates('attendance', 'attendances', 'att_date');
+    expect(attendance).toHaveLength(24);
+    const back = attendance.map((day) => daysFrom(today, day));
+    expect(back[0]).toBeGreaterThanOrEqual(isWeekend(parseISO(today)) ? -2 : 0);
+    expect(back[0]).toBeLessThanOrEqual(0);
+    expect(back).toEqual([...back].sort((a, b) => b - a));
+    expect(new Set(back).size).toBe(back.length);
+    expect(attendance.filter((day) => isWeekend(parseISO(day)))).toEqual([]);
+
+    // News of the last month, dates typed either way.
+    const news = await school.ask('news', { school_id: 11, stream_id: 111, year, term });
+    const published = news.news.map((/** @type {{ news_date: string }} */ n) => daysFrom(today, n.news_date));
+    expect(published).toHaveLength(3);
+    for (const days of published) expect(days).toBeGreaterThanOrEqual(-31);
+    expect(Math.max(...published)).toBeLessThanOrEqual(0);
+
+    // Incidents, transactions and the active term's results are all in the past.
+    for (const [route, list, field] of [
+      ['discipline', 'incidents', 'incident_date'],
+      ['finance', 'transactions', 'created_at'],
+    ]) {
+      const days = (await school.dates(route, list, field)).map((day) => daysFrom(today, day));
+      expect(Math.max(...days), route).toBeLessThanOrEqual(0);
+    }
+    const results = await school.ask('examscore', { year, term, exam_type: '34471' });
+    expect(results.examscores.length).toBeGreaterThan(0);
+    for (const { last_update } of results.examscores) {
+      expect(daysFrom(today, last_update)).toBeLessThanOrEqual(0);
+      expect(daysFrom(today, last_update)).toBeGreaterThan(-120);
+    }
+  });
+
+  test('an earlier term’s results stay in that term', async () => {
+    const school = await chidi({ today: '2027-03-10' });
+    const results = await school.ask('examscore', { year: 2026, term: 1, exam_type: '34471' });
+    expect(results.examscores).toHaveLength(4);
+    for (const { last_update } of results.examscores) {
+      const month = parseISO(last_update).getMonth() + 1;
+      expect([9, 10, 11, 12], last_update).toContain(month);
+    }
+  });
+
+  test('a day that is none is refused', async () => {
+    await expect(buildApp({ distDir: noDist, today: '2027-02-29' })).rejects.toThrow('Not a day: 2027-02-29');
+  });
+});
+
+describe('a kept school', () => {
+  test('is dated afresh at each start, keeping a changed password, which the start notes', async () => {
+    const dbPath = path.join(mkdtempSync(path.join(workDir, 'kept-')), 'school.db');
+    const first = await chidi({ dbPath, today: '2026-11-28' });
+    expect(first.started.changedPasswords).toEqual(new Set());
+    const login = await first.post('login', { username: 'adaeze', password: 'Lagos2026' });
+    const changed = await first.post('passwordchange', {
+      user_id: login.user_id,
+      api_token: login.api_token,
+      password: 'Changed-1',
+      confirm: 'Changed-1',
+    });
+    expect(changed.success).toBe('true');
+    await apps.pop()?.close();
+
+    const later = await chidi({ dbPath, today: '2027-03-10' }, 'Changed-1');
+    expect([later.year, later.term]).toEqual([2026, 2]);
+    // A Wednesday: the exams begin on the Monday after, as on the first start.
+    expect((await later.dates('upcomingexam', 'exams', 'exam_date'))[0]).toBe('2027-03-15');
+    expect(later.started).toMatchObject({ kept: true, changedPasswords: new Set([77]) });
+    await apps.pop()?.close();
+
+    const reset = await chidi({ dbPath, today: '2027-03-10', reset: true });
+    expect(reset.started).toMatchObject({ kept: false, changedPasswords: new Set() });
+  });
+});
