@@ -22,9 +22,9 @@ import { startApp } from './shell/startup';
 
 async function main(): Promise<void> {
   // The version check first reads the stored credentials: their database opens while the rest of
-  // the app is put together.
+  // the app is put together. A refusal is the session store's to find out.
   const backend = new IndexedDbBackend();
-  backend.open();
+  backend.open().catch(() => {});
   // Both first screens' code is fetched with the page (build/first-screens.ts); only login's is
   // run while the check is out, so home's does not hold up its reply.
   loadScreenCode('LoginPage').catch(() => {});

@@ -47,10 +47,6 @@ export function composeApp(a: Adapters): ComposedApp {
   const server = new AuthServiceProvider(a.config, a.http, store, a.loading, log);
   const push = new PushRegistration(a.pushClient, server, store);
   const children = new ChildNames();
-  // Another tab's logout empties the store: no child of that session is named here either.
-  a.backend.onOutsideChange?.((keys) => {
-    if (!keys) children.forget();
-  });
   const nav = a.reactive(
     new NavStack(
       a.screens(() => services),
@@ -70,6 +66,7 @@ export function composeApp(a: Adapters): ComposedApp {
       push,
       routing,
       nav,
+      children,
       alerts: a.alerts,
       storeOpener: a.storeOpener,
       statusBar: a.statusBar,
