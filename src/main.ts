@@ -22,8 +22,9 @@ import { loadScreenCode, screenFactory } from './shell/screens';
 
 async function main(): Promise<void> {
   // The check first reads the stored credentials: their database opens while the rest is made.
+  // A refusal is the session store's to find out.
   const backend = new IndexedDbBackend();
-  backend.open();
+  backend.open().catch(() => {});
   const vue = import('vue');
   const shell = import('./shell/startup');
   // Both first screens' code is fetched with the page (build/first-screens.ts); only login's is

@@ -135,9 +135,46 @@ describe('start-up check', () => {
     expect(root.state).toBe('signed out');
     expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
     expect([...h.backend.data.keys()]).toEqual([]);
+    // The sealing key goes too: nothing left of that session opens.
+    expect(h.sealer.key).toBeUndefined();
     // Nothing was sent with credentials nobody could read, and no routing was installed.
     expect(h.http.posts).toEqual([]);
     expect(h.pushClient.openedListeners.size).toBe(0);
+  });
+
+  test.each([
+    ['logs out', undefined],
+    ['signs in', ['credentials', 'app_settings', 'notif_settings']],
+  ])('another tab that %s while the check is out: login opens whatever the check says', async (_, keys) => {
+    const h = harness();
+    await h.seed({ credentials: CREDENTIALS, notif_settings: true });
+    const reply = h.http.hold();
+    const { root } = launch(h);
+    await flush();
+    h.backend.changedElsewhere(keys);
+    reply.release({ success: 1, version: '4.2.3', app_settings: SETTINGS });
+    await flush();
+    expect(root.state).toBe('signed out');
+    expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
+    expect(h.pushClient.tokenListeners.size).toBe(0);
+    expect(h.pushClient.openedListeners.size).toBe(0);
+  });
+
+  test('after a check that could not be made, another tab\'s logout sets login at once; "Try again" decides afresh', async () => {
+    const h = harness();
+    await h.seed({ credentials: CREDENTIALS });
+    h.http.reply(new Error('connection refused'), { success: 1, version: '4.2.3', app_settings: SETTINGS });
+    const { root } = launch(h);
+    await flush();
+    expect(root.state).toBe('unreachable');
+    h.backend.changedElsewhere();
+    expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
+    root.check();
+    await flush();
+    expect(h.nav.calls).toEqual([
+      ['setRoot', 'LoginPage'],
+      ['setRoot', 'HomePage'],
+    ]);
   });
 
   test('settings nested too deep to keep are refused with a log line; home still opens', async () => {

@@ -1,7 +1,16 @@
 import type { Navigator, PageName } from '../core/navigation';
-import type { AlertService, Log, Platform, SplashScreen, StatusBar, StoreOpener } from '../core/services';
+import type {
+  AlertService,
+  KnownChildren,
+  Log,
+  Platform,
+  SplashScreen,
+  StatusBar,
+  StoreOpener,
+} from '../core/services';
 import { ServerFailure, failureText, type AuthServiceProvider } from '../server/AuthServiceProvider';
 import { passesNumericOne } from '../server/success';
+import { leaveSession } from '../session/logout';
 import type { SessionStore } from '../session/SessionStore';
 import type { AppSettings, ServerReply } from '../session/types';
 import type { NotificationRouting } from './NotificationRouting';
@@ -14,10 +23,11 @@ export interface AppRootDeps {
   appVersion: string;
   storeAppId: string;
   server: Pick<AuthServiceProvider, 'authTokenVersion'>;
-  store: Pick<SessionStore, 'get' | 'set' | 'clear'>;
-  push: Pick<PushRegistration, 'checkPermission' | 'startRegistration'>;
+  store: Pick<SessionStore, 'get' | 'set' | 'clear' | 'onEndedElsewhere'>;
+  push: Pick<PushRegistration, 'checkPermission' | 'startRegistration' | 'stopRegistration'>;
   routing: Pick<NotificationRouting, 'start'>;
   nav: Navigator;
+  children: Pick<KnownChildren, 'forget'>;
   alerts: AlertService;
   storeOpener: StoreOpener;
   statusBar: StatusBar;
@@ -26,18 +36,27 @@ export interface AppRootDeps {
   log: Log;
 }
 
-/** Start-up: the version and token check decides the first screen. */
+/**
+ * Start-up: the version and token check decides the first screen. Later, another tab's logout or
+ * sign-in makes login the root here too, since the screens would show a session that is over.
+ */
 export class AppRoot {
   state: RootState = 'waiting';
   /** Settles once the check's request has left, or the check ended without sending one. */
   readonly checkLeft: Promise<void>;
   private left: () => void = () => {};
+  /** The session ended elsewhere while the check was out: its answer is about a session that is over. */
+  private endedDuringCheck = false;
 
   constructor(private readonly d: AppRootDeps) {
     this.checkLeft = new Promise((resolve) => (this.left = resolve));
   }
 
   start(): void {
+    this.d.store.onEndedElsewhere(() => {
+      if (this.state === 'waiting') this.endedDuringCheck = true;
+      else leaveSession(this.d);
+    });
     this.check();
     this.d.platform
       .ready()
@@ -48,6 +67,7 @@ export class AppRoot {
   /** The version and token check; run again only by "Try again" after it could not be made. */
   check(): void {
     this.state = 'waiting';
+    this.endedDuringCheck = false;
     const left = () => this.left();
     this.d.server.authTokenVersion(left).then(
       (reply) => {
@@ -93,7 +113,7 @@ export class AppRoot {
         .catch(() => {});
       return;
     }
-    if (!passesNumericOne(reply.success)) {
+    if (!passesNumericOne(reply.success) || this.endedDuringCheck) {
       this.setRoot('LoginPage', 'signed out');
       return;
     }

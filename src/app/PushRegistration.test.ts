@@ -62,15 +62,15 @@ describe('token registration', () => {
 
 describe('notification switch', () => {
   test('on stores true and registers; off stores false, closes the stream and forgets the token', async () => {
-    const { push, pushClient, backend, sent } = await signedIn();
+    const { push, pushClient, stored, sent } = await signedIn();
     push.toggle_notification(true);
     await flush();
-    expect(backend.data.get('notif_settings')).toBe(true);
+    expect(await stored('notif_settings')).toBe(true);
     expect(sent()).toEqual(['fcm device-token-1']);
 
     push.toggle_notification(false);
     await flush();
-    expect(backend.data.get('notif_settings')).toBe(false);
+    expect(await stored('notif_settings')).toBe(false);
     expect(pushClient.tokenListeners.size).toBe(0);
     pushClient.newToken('device-token-2');
     await flush();

@@ -13,6 +13,7 @@ import {
   MarkingSealer,
   MemoryBackend,
   RecordingLog,
+  SETTINGS,
   flush,
 } from '../testing/fakes';
 import { logout } from '../session/logout';
@@ -78,11 +79,27 @@ describe('the composed app', () => {
     expect(wrapped).not.toContain(app.services);
   });
 
+  /** Composed and started with a stored session whose check passes: home is up, registration on. */
+  async function signedIn(): Promise<Composed> {
+    const composed = compose();
+    const sealer = new MarkingSealer();
+    composed.backend.data.set('credentials', await sealer.seal(CREDENTIALS));
+    composed.backend.data.set('notif_settings', await sealer.seal(true));
+    composed.http.reply({ success: 1, version: '4.2.3', app_settings: SETTINGS });
+    composed.app.root.start();
+    await composed.app.nav.settled();
+    await flush();
+    return composed;
+  }
+
+  const SIGN_IN = ['credentials', 'app_settings', 'notif_settings'];
+
   test.each([
     { case: 'this tab logs out', end: (a: Composed) => logout(a.app.services) },
     { case: 'another tab logs out', end: (a: Composed) => a.backend.changedElsewhere() },
+    { case: 'another tab signs in', end: (a: Composed) => a.backend.changedElsewhere(SIGN_IN) },
   ])('a banner names the known child until $case', async ({ end }) => {
-    const composed = compose();
+    const composed = await signedIn();
     const { app, banners, pushClient } = composed;
     app.services.children.know([CHILD]);
     pushClient.arrive({ title: 'Fees', body: '', data: { student_id: CHILD.student_id } });
@@ -90,6 +107,40 @@ describe('the composed app', () => {
     await flush();
     pushClient.arrive({ title: 'Fees', body: '', data: { student_id: CHILD.student_id } });
     expect(banners.shown.map((b) => b.header)).toEqual(['Tola Obi: Fees', 'Fees']);
+  });
+
+  test.each([
+    { case: 'logs out', keys: undefined },
+    { case: 'signs in as another parent', keys: SIGN_IN },
+  ])(
+    'when another tab $case, login is the root here, the token stream closed, nothing held',
+    async ({ keys }) => {
+      const { app, backend, pushClient, made } = await signedIn();
+      expect(pushClient.tokenListeners.size).toBe(1);
+      expect(await app.services.store.get('notif_settings')).toBe(true);
+      app.nav.push('FinancePage');
+      await app.nav.settled();
+
+      // The other tab's writes, then its word.
+      backend.data.clear();
+      if (keys)
+        backend.data.set('credentials', await new MarkingSealer().seal({ user_id: '9', api_token: 'other' }));
+      backend.changedElsewhere(keys);
+      await app.nav.settled();
+      expect(made.map((m) => m.name)).toEqual(['HomePage', 'FinancePage', 'LoginPage']);
+      expect(app.nav.entries.map((e) => e.name)).toEqual(['LoginPage']);
+      expect(pushClient.tokenListeners.size).toBe(0);
+      expect(await app.services.store.get('notif_settings')).toBeUndefined();
+    },
+  );
+
+  test('another tab choosing a child or checking its session changes nothing here', async () => {
+    const { app, backend, pushClient } = await signedIn();
+    backend.changedElsewhere(['child_data']);
+    backend.changedElsewhere(['app_settings']);
+    await app.nav.settled();
+    expect(app.nav.entries.map((e) => e.name)).toEqual(['HomePage']);
+    expect(pushClient.tokenListeners.size).toBe(1);
   });
 });
 

@@ -88,10 +88,6 @@ export function composeApp(a: Adapters, session: Session = composeSession(a)): C
   const { store, server } = session;
   const push = new PushRegistration(a.pushClient, server, store);
   const children = new ChildNames();
-  // Another tab's logout empties the store: no child of that session is named here either.
-  a.backend.onOutsideChange?.((keys) => {
-    if (!keys) children.forget();
-  });
   const nav = a.reactive(
     new NavStack(
       a.screens(() => services),
@@ -111,6 +107,7 @@ export function composeApp(a: Adapters, session: Session = composeSession(a)): C
       push,
       routing,
       nav,
+      children,
       alerts: a.alerts,
       storeOpener: a.storeOpener,
       statusBar: a.statusBar,

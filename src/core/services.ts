@@ -19,16 +19,32 @@ export interface KeyValueBackend {
   setMany(entries: Array<[key: string, value: unknown]>): Promise<void>;
   clear(): Promise<void>;
   /**
+   * Settles once the backend can serve requests, rejecting when the device refuses to keep data
+   * here (site data blocked). Asked again, it gives the same answer.
+   */
+  open?(): Promise<void>;
+  /**
    * Tells of writes made outside this run (another tab of the app on the same device): the keys
    * written, or none for a clear. A backend only this run can write need not offer it.
    */
   onOutsideChange?(listener: (keys: readonly string[] | undefined) => void): void;
 }
 
-/** Encrypts a value before it reaches the backend and decrypts it on the way back. */
+export interface SealOptions {
+  /** A new session's first write: makes the key when there is none (another tab's counts). */
+  makeKey?: boolean;
+}
+
+/**
+ * Encrypts a value before it reaches the backend and decrypts it on the way back, with one key
+ * per session: a value sealed under a forgotten key opens with nothing.
+ */
 export interface Sealer {
-  seal(value: unknown): Promise<unknown>;
+  /** Seals with the key in use; fails when there is none, unless told it may make one. */
+  seal(value: unknown, options?: SealOptions): Promise<unknown>;
   open(sealed: unknown): Promise<unknown>;
+  /** Deletes the key in use, wherever it is kept; the next session's first write makes another. */
+  forget(): Promise<void>;
 }
 
 export interface Log {

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { KeyValueBackend, Sealer } from '../core/services';
 import {
   CHILD,
@@ -59,6 +59,9 @@ class DelayedBackend implements KeyValueBackend {
 }
 
 const reversed = (call: number) => Math.max(0, 20 - call * 2);
+
+/** A value as the store's sealer (a fresh MarkingSealer's first key) keeps it. */
+const sealed = (value: unknown) => new MarkingSealer().seal(value);
 
 /** The same sequence of requests, issued without waiting, as the app issues them. */
 function script(store: Pick<SessionStore, 'get' | 'set' | 'clear'>) {
@@ -166,15 +169,27 @@ describe('values', () => {
 });
 
 describe('sealing', () => {
-  test('credentials reach the backend sealed and come back opened; other keys stay plain', async () => {
+  test('every value reaches the backend sealed and comes back opened', async () => {
     const backend = new MemoryBackend();
     const store = new SessionStore(backend, new MarkingSealer());
-    store.set('credentials', CREDENTIALS);
+    const values = {
+      credentials: CREDENTIALS,
+      app_settings: SETTINGS,
+      notif_settings: false,
+      child_data: CHILD,
+    };
+    store.setAll([['credentials', CREDENTIALS]]);
+    store.set('app_settings', SETTINGS);
+    store.set('notif_settings', false);
     store.set('child_data', CHILD);
     await flush();
-    expect(backend.data.get('credentials')).toEqual({ sealed: JSON.stringify(CREDENTIALS) });
-    expect(backend.data.get('child_data')).toEqual(CHILD);
-    expect(await store.get('credentials')).toEqual(CREDENTIALS);
+    for (const [key, value] of Object.entries(values)) {
+      expect(backend.data.get(key)).toEqual(await sealed(value));
+    }
+    const again = new SessionStore(backend, new MarkingSealer());
+    for (const [key, value] of Object.entries(values)) {
+      expect(await again.get(key as keyof typeof values)).toStrictEqual(value);
+    }
   });
 
   test('a sealed value that cannot be opened fails without quoting it', async () => {
@@ -184,6 +199,7 @@ describe('sealing', () => {
       open: async (v) => {
         throw new Error(`cannot open ${JSON.stringify(v)}`);
       },
+      forget: async () => {},
     };
     const backend = new MemoryBackend();
     backend.data.set('credentials', { user_id: '77', api_token: secret });
@@ -216,9 +232,14 @@ describe('failures', () => {
 
   test('a failed seal is not reported and the key is left as it was', async () => {
     const backend = new MemoryBackend();
+    // The new session's key cannot be made; the values of the session in being can be sealed.
     const sealer: Sealer = {
-      seal: () => Promise.reject(new Error('no key')),
+      seal: async (v, options) => {
+        if (options?.makeKey) throw new Error('no key');
+        return v;
+      },
       open: async (v) => v,
+      forget: async () => {},
     };
     const store = new SessionStore(backend, sealer);
     store.set('credentials', CREDENTIALS);
@@ -356,6 +377,7 @@ describe('writes that land together', () => {
     const store = new SessionStore(backend, {
       seal: () => Promise.reject(new Error('no key')),
       open: async (v) => v,
+      forget: async () => {},
     });
     store.setAll([
       ['credentials', CREDENTIALS],
@@ -381,7 +403,7 @@ describe('values held in memory', () => {
 
   test('a key read or written once is served without the backend, a fresh copy each time', async () => {
     const { backend, reads, store } = counting();
-    backend.data.set('child_data', structuredClone(CHILD));
+    backend.data.set('child_data', await sealed(CHILD));
     const first = await store.get('child_data');
     first!.image_id = 'default';
     store.set('credentials', CREDENTIALS);
@@ -406,7 +428,7 @@ describe('values held in memory', () => {
     const { backend, store } = counting();
     const given: Settings = structuredClone(SETTINGS);
     if (write) store.set('app_settings', given);
-    else backend.data.set('app_settings', structuredClone(SETTINGS));
+    else backend.data.set('app_settings', await sealed(SETTINGS));
     const got: Settings[] = [];
     for (let read = 0; read < 3; read++) got.push((await store.get('app_settings')) as Settings);
     expect(got).toEqual([SETTINGS, SETTINGS, SETTINGS]);
@@ -421,7 +443,7 @@ describe('values held in memory', () => {
     store.set('notif_settings', true);
     store.set('app_settings', SETTINGS);
     await store.get('notif_settings');
-    backend.data.set('notif_settings', false);
+    backend.data.set('notif_settings', await sealed(false));
     backend.changedElsewhere(['notif_settings']);
     expect(await store.get('notif_settings')).toBe(false);
     expect(await store.get('app_settings')).toEqual(SETTINGS);
@@ -440,7 +462,7 @@ describe('values held in memory', () => {
     backend.get = () => Promise.reject(new Error('read error'));
     await expect(store.get('child_data')).rejects.toThrow('read error');
     backend.get = get;
-    backend.data.set('child_data', { student_id: 7 });
+    backend.data.set('child_data', await sealed({ student_id: 7 }));
     expect(await store.get('child_data')).toEqual({ student_id: 7 });
 
     backend.set = () => Promise.reject(new Error('quota exceeded'));
@@ -448,5 +470,114 @@ describe('values held in memory', () => {
     store.set('child_data', { student_id: 8 });
     // Neither the write nor its emptying landed: the backend still holds the older record.
     expect(await store.get('child_data')).toEqual({ student_id: 7 });
+  });
+});
+
+describe('the end of a session', () => {
+  test('a read issued before the clear still opens; then the key is gone with the values', async () => {
+    const backend = new MemoryBackend();
+    backend.data.set('credentials', await sealed(CREDENTIALS));
+    const sealer = new MarkingSealer();
+    const store = new SessionStore(backend, sealer);
+    const before = store.get('credentials');
+    store.clear();
+    expect(await before).toEqual(CREDENTIALS);
+    expect(await store.get('credentials')).toBeUndefined();
+    expect(backend.data.size).toBe(0);
+    // Whatever the device's storage still holds of the session opens with nothing.
+    expect(sealer.key).toBeUndefined();
+    await expect(sealer.open(await sealed(CREDENTIALS))).rejects.toThrow('sealed value cannot be opened');
+  });
+
+  test('a late write of the ended session is refused; the next sign-in makes a new key', async () => {
+    const log = new RecordingLog();
+    const backend = new MemoryBackend();
+    const sealer = new MarkingSealer();
+    const store = new SessionStore(backend, sealer, log);
+    store.setAll([
+      ['credentials', CREDENTIALS],
+      ['notif_settings', true],
+    ]);
+    store.clear();
+    store.set('child_data', CHILD);
+    expect(await store.get('child_data')).toBeUndefined();
+    expect(backend.data.size).toBe(0);
+    expect(log.lines).toEqual(['STORE ERROR :: child_data cannot be kept (Error)']);
+
+    store.setAll([
+      ['credentials', CREDENTIALS],
+      ['notif_settings', true],
+    ]);
+    store.set('child_data', CHILD);
+    expect(await store.get('child_data')).toEqual(CHILD);
+    expect(sealer.key).toBe(2);
+    for (const key of ['credentials', 'notif_settings', 'child_data']) {
+      expect(backend.data.get(key)).toMatchObject({ key: 2 });
+    }
+  });
+
+  const blocked = () => Promise.reject(new Error('blocked'));
+  test.each([
+    {
+      failing: 'the backend cannot clear',
+      logged: 'the session cannot be cleared',
+      spoil: (backend: MemoryBackend) => void (backend.clear = blocked),
+      stillDone: (_: MemoryBackend, sealer: MarkingSealer) => expect(sealer.key).toBeUndefined(),
+    },
+    {
+      failing: 'the key cannot be deleted',
+      logged: 'the sealing key cannot be deleted',
+      spoil: (_: MemoryBackend, sealer: MarkingSealer) => void (sealer.forget = blocked),
+      stillDone: (backend: MemoryBackend) => expect(backend.data.size).toBe(0),
+    },
+  ])('when $failing, the rest is still done and the failure logged', async ({ logged, spoil, stillDone }) => {
+    const log = new RecordingLog();
+    const backend = new MemoryBackend();
+    const sealer = new MarkingSealer();
+    const store = new SessionStore(backend, sealer, log);
+    store.set('credentials', CREDENTIALS);
+    await flush();
+    spoil(backend, sealer);
+    store.clear();
+    await flush();
+    expect(log.lines).toEqual([`STORE ERROR :: ${logged} (Error)`]);
+    stillDone(backend, sealer);
+  });
+});
+
+describe('whether the session can be kept', () => {
+  test.each([
+    [false, true],
+    [true, false],
+  ])(
+    'a backend that refuses storage %s: keeps() is %s, asked of the backend once',
+    async (refused, keeps) => {
+      const backend = new MemoryBackend();
+      backend.refused = refused;
+      const open = vi.spyOn(backend, 'open');
+      const store = new SessionStore(backend, new MarkingSealer());
+      expect([await store.keeps(), await store.keeps()]).toEqual([keeps, keeps]);
+      expect(open).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('a backend that cannot tell is taken to keep', async () => {
+    expect(await new SessionStore(new DelayedBackend(() => 0), new MarkingSealer()).keeps()).toBe(true);
+  });
+});
+
+describe('another tab', () => {
+  test.each([
+    ['a clear', undefined, 1],
+    ['a sign-in', ['credentials', 'app_settings', 'notif_settings'], 1],
+    ['a choice of child', ['child_data'], 0],
+    ['a start-up check', ['app_settings'], 0],
+  ] as const)('%s there ends the session here %i times', async (_, keys, ends) => {
+    const backend = new MemoryBackend();
+    const store = new SessionStore(backend, new MarkingSealer());
+    let ended = 0;
+    store.onEndedElsewhere(() => ended++);
+    backend.changedElsewhere(keys);
+    expect(ended).toBe(ends);
   });
 });

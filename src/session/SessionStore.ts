@@ -2,8 +2,6 @@ import { SerialQueue } from '../core/queue';
 import type { KeyValueBackend, Log, Sealer } from '../core/services';
 import type { StoreKey, StoreValues } from './types';
 
-const SEALED: ReadonlySet<StoreKey> = new Set<StoreKey>(['credentials']);
-
 /**
  * How deep a stored value may nest. Chromium's structured clone (and so IndexedDB) gives up
  * somewhere between 3,000 and 5,000 levels, depending on the stack in use; a fixed bound far
@@ -58,9 +56,10 @@ function kindOf(error: unknown): string {
 
 /**
  * The persisted session. Every request goes through one queue, so it is served strictly in the
- * order issued whatever the backend does; `credentials` is sealed before it reaches the backend.
- * A value that cannot be kept is refused: the failure is logged, the key is left empty (so no
- * older value stands in for it) and the queue goes on.
+ * order issued whatever the backend does; every value is sealed before it reaches the backend,
+ * under the session's own key, which a write of credentials makes and a clear deletes. A value
+ * that cannot be kept is refused: the failure is logged, the key is left empty (so no older value
+ * stands in for it) and the queue goes on.
  *
  * What was read or written is also held in memory, as the backend holds it after that turn of the
  * queue, so a screen's reads cost no database round trip (and no unsealing) on every tap. Each
@@ -69,6 +68,8 @@ function kindOf(error: unknown): string {
 export class SessionStore {
   private readonly queue = new SerialQueue();
   private readonly held = new Map<StoreKey, unknown>();
+  private readonly endedElsewhere: Array<() => void> = [];
+  private keeping: Promise<boolean> | undefined;
 
   constructor(
     private readonly backend: KeyValueBackend,
@@ -79,7 +80,24 @@ export class SessionStore {
     backend.onOutsideChange?.((keys) => {
       if (keys) for (const key of keys) this.held.delete(key as StoreKey);
       else this.held.clear();
+      if (!keys || keys.includes('credentials')) this.endedElsewhere.forEach((listener) => listener());
     });
+  }
+
+  /** Another tab cleared the session or stored new credentials: the session this run knew is over. */
+  onEndedElsewhere(listener: () => void): void {
+    this.endedElsewhere.push(listener);
+  }
+
+  /** Whether the device lets the session be kept at all; asked of the backend once, at the first call. */
+  keeps(): Promise<boolean> {
+    this.keeping ??= Promise.resolve()
+      .then(() => this.backend.open?.())
+      .then(
+        () => true,
+        () => false,
+      );
+    return this.keeping;
   }
 
   get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
@@ -87,8 +105,7 @@ export class SessionStore {
       // Held values were copied when kept, so they always copy again.
       if (this.held.has(key)) return snapshot(this.held.get(key)) as StoreValues[K] | undefined;
       const raw = await this.backend.get(key);
-      const value =
-        raw === undefined || raw === null ? undefined : SEALED.has(key) ? await this.open(key, raw) : raw;
+      const value = raw === undefined || raw === null ? undefined : await this.open(key, raw);
       this.hold(key, value);
       return value as StoreValues[K] | undefined;
     });
@@ -108,12 +125,19 @@ export class SessionStore {
     this.write(this.copies(entries), (sealed) => this.backend.setMany(sealed));
   }
 
-  /** Removes every key; not awaited, failures logged. */
+  /**
+   * Removes every key and deletes the sealing key, so that whatever the device's storage still
+   * holds of them opens with nothing; not awaited, failures logged.
+   */
   clear(): void {
-    this.enqueue(() => {
+    this.enqueue(async () => {
       // Whatever the outcome, the backend is the one to ask next.
       this.held.clear();
-      return this.backend.clear();
+      // The key first: a clear that fails then leaves nothing that opens.
+      await this.sealer.forget().catch((error: unknown) => {
+        this.log.log(`STORE ERROR :: the sealing key cannot be deleted (${kindOf(error)})`);
+      });
+      await this.backend.clear();
     }).catch((error: unknown) => {
       this.log.log(`STORE ERROR :: the session cannot be cleared (${kindOf(error)})`);
     });
@@ -135,11 +159,14 @@ export class SessionStore {
     copies: Array<[StoreKey, unknown]>,
     put: (sealed: Array<[string, unknown]>) => Promise<void>,
   ): void {
+    // Storing credentials begins a session, whose key it makes if none is kept; any other write
+    // belongs to the session in being and fails without its key.
+    const makeKey = copies.some(([key, copy]) => key === 'credentials' && copy !== undefined);
     this.enqueue(async () => {
       try {
         const sealed: Array<[string, unknown]> = [];
         for (const [key, copy] of copies) {
-          sealed.push([key, SEALED.has(key) && copy !== undefined ? await this.sealer.seal(copy) : copy]);
+          sealed.push([key, copy === undefined ? copy : await this.sealer.seal(copy, { makeKey })]);
         }
         await put(sealed);
         for (const [key, copy] of copies) this.hold(key, copy);

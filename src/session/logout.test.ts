@@ -19,6 +19,8 @@ test.each([true, false])(
       },
     ]);
     expect([...h.backend.data.keys()]).toEqual([]);
+    // The removal's read opened the credentials first; then the key went with them.
+    expect(h.sealer.key).toBeUndefined();
     expect(await h.store.get('notif_settings')).toBeUndefined();
     expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
   },

@@ -9,11 +9,20 @@ export interface LogoutServices {
   children: Pick<KnownChildren, 'forget'>;
 }
 
+export type LeaveServices = Pick<LogoutServices, 'nav' | 'children'> & {
+  push: Pick<PushControl, 'stopRegistration'>;
+};
+
 /** Forget the push token (its credentials read is issued before the clear), clear the session, back to login. */
-export function logout({ push, store, nav, children }: LogoutServices): void {
+export function logout(services: LogoutServices): void {
+  services.push.forgetToken();
+  services.store.clear();
+  leaveSession(services);
+}
+
+/** Nothing of a session stays on screen or in memory: no token stream, no known child, login alone. */
+export function leaveSession({ push, children, nav }: LeaveServices): void {
   push.stopRegistration();
-  push.forgetToken();
-  store.clear();
   children.forget();
   nav.setRoot('LoginPage');
 }

@@ -16,13 +16,14 @@ import type {
   Log,
   NotificationPayload,
   PushClient,
+  SealOptions,
   Sealer,
   Subscription,
 } from '../core/services';
 import { AuthServiceProvider } from '../server/AuthServiceProvider';
 import { SessionStore } from '../session/SessionStore';
 import { ChildNames } from '../screens/frame/banner';
-import type { StoreValues } from '../session/types';
+import type { StoreKey, StoreValues } from '../session/types';
 
 export const API = 'https://api.example';
 export const MAIN = 'https://content.example';
@@ -79,6 +80,12 @@ export class FakeHttp implements HttpClient {
 /** In-memory backend that keeps structured clones, like IndexedDB does. */
 export class MemoryBackend implements KeyValueBackend {
   data = new Map<string, unknown>();
+  /** As a browser that blocks site data: the backend cannot open, and no request is served. */
+  refused = false;
+  async open(): Promise<void> {
+    if (this.refused)
+      throw new DOMException('The user denied permission to access the database.', 'UnknownError');
+  }
   private readonly outside: Array<(keys: readonly string[] | undefined) => void> = [];
   onOutsideChange(listener: (keys: readonly string[] | undefined) => void): void {
     this.outside.push(listener);
@@ -108,13 +115,26 @@ export class MemoryBackend implements KeyValueBackend {
   }
 }
 
-/** Marks sealed values so tests can see that sealing happened. */
+/**
+ * Marks sealed values so tests can see that sealing happened. Its keys are numbers: a value opens
+ * only under the key it was sealed with, and after a forget there is none until a write that may
+ * make one.
+ */
 export class MarkingSealer implements Sealer {
-  async seal(value: unknown): Promise<unknown> {
-    return { sealed: JSON.stringify(value) };
+  key: number | undefined = 1;
+  private made = 1;
+  async seal(value: unknown, options: SealOptions = {}): Promise<unknown> {
+    if (this.key === undefined && options.makeKey) this.key = ++this.made;
+    if (this.key === undefined) throw new Error('no sealing key');
+    return { sealed: JSON.stringify(value), key: this.key };
   }
   async open(sealed: unknown): Promise<unknown> {
-    return JSON.parse((sealed as { sealed: string }).sealed);
+    const { sealed: text, key } = sealed as { sealed: string; key: number };
+    if (key !== this.key) throw new Error('sealed value cannot be opened');
+    return JSON.parse(text);
+  }
+  async forget(): Promise<void> {
+    this.key = undefined;
   }
 }
 
@@ -237,9 +257,12 @@ export interface Harness {
   alerts: FakeAlerts;
   pushClient: FakePushClient;
   store: SessionStore;
+  sealer: MarkingSealer;
   server: AuthServiceProvider;
-  /** Puts values straight into the backend (credentials sealed as the store would), as another tab would. */
+  /** Puts values straight into the backend, sealed as the store would, as another tab would. */
   seed(values: Partial<StoreValues>): Promise<void>;
+  /** What the backend holds under `key`, opened. */
+  stored(key: StoreKey): Promise<unknown>;
 }
 
 export const CREDENTIALS = { user_id: '77', api_token: 't' };
@@ -277,9 +300,13 @@ export function harness(): Harness {
   const services = { nav, store, server, push, alerts, log, children };
   const seed = async (values: Partial<StoreValues>) => {
     for (const [key, value] of Object.entries(values)) {
-      backend.data.set(key, key === 'credentials' ? await sealer.seal(value) : structuredClone(value));
+      backend.data.set(key, await sealer.seal(value, { makeKey: true }));
     }
     backend.changedElsewhere(Object.keys(values));
+  };
+  const stored = async (key: StoreKey) => {
+    const raw = backend.data.get(key);
+    return raw === undefined ? undefined : sealer.open(raw);
   };
   log.lines = [];
   return {
@@ -292,7 +319,9 @@ export function harness(): Harness {
     alerts,
     pushClient,
     store,
+    sealer,
     server,
     seed,
+    stored,
   };
 }

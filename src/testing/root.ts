@@ -17,6 +17,7 @@ export function launch(h: Harness) {
     push: h.services.push,
     routing,
     nav: h.nav,
+    children: h.services.children,
     alerts: h.alerts,
     storeOpener: { open: async (id) => void opened.push(id) },
     statusBar: { styleDefault: async () => void device.styled++ },

@@ -411,8 +411,8 @@ test.describe('logging out and the stored session', () => {
       ['user_id', String(PARENT.user_id)],
       ['api_token', '***'],
     ]);
-    // Only the device's sealing key may remain; no session value does.
-    await expect.poll(async () => (await readIndexedDb(page)).filter((e) => !e.cryptoKey)).toEqual([]);
+    // No session value remains, nor the key that sealed them.
+    await expect.poll(() => readIndexedDb(page)).toEqual([]);
 
     await page.reload();
     await expect(top(page, 'login')).toBeVisible();
@@ -434,13 +434,22 @@ test.describe('logging out and the stored session', () => {
     expect(keys).toEqual(
       expect.arrayContaining(['credentials', 'app_settings', 'notif_settings', 'child_data']),
     );
+    // Every value is sealed: neither the parent's name nor the child's records are in the clear.
     const dump = JSON.stringify(entries);
-    expect(dump).toContain('Babatunde Adeyemi');
-    expect(dump).not.toContain(reply.api_token);
-    expect(dump).not.toContain('user_id');
-    expect(dump).not.toContain(PARENTS.tunde.password);
-    // A key kept next to the data must not be exportable.
-    for (const key of entries.filter((e) => e.cryptoKey)) expect(key.text).toContain('extractable=false');
+    for (const text of [
+      reply.api_token,
+      'user_id',
+      PARENTS.tunde.password,
+      PARENTS.tunde.full_name,
+      CHILDREN.tolu.admission,
+      CHILDREN.tolu.name.split(' ')[0],
+    ]) {
+      expect(dump).not.toContain(text);
+    }
+    // The key lives in a storage bucket of its own, and cannot be exported.
+    const sealing = entries.filter((e) => e.cryptoKey);
+    expect(sealing.map((e) => [e.bucket, e.database])).toEqual([['orvane-keys', 'orvane-keys']]);
+    for (const key of sealing) expect(key.text).toContain('extractable=false');
   });
 
   test('no password or token reaches a console line or a request address', async ({

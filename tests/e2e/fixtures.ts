@@ -240,15 +240,18 @@ export async function tone(element: Locator): Promise<'green' | 'red' | 'neutral
 }
 
 export interface StoredEntry {
+  /** The storage bucket, where the database is not the origin's own. */
+  bucket?: string;
   database: string;
   store: string;
   key: string;
   /** The value with binary parts as byte strings and CryptoKeys as a marker. */
   text: string;
+  /** The value is a CryptoKey, or a record that holds one. */
   cryptoKey: boolean;
 }
 
-/** Every record of every IndexedDB database of the page's origin, read raw. */
+/** Every record of every IndexedDB database of the page's origin and of its storage buckets, read raw. */
 export function readIndexedDb(page: Page): Promise<StoredEntry[]> {
   return page.evaluate(async () => {
     const bytes = (view: Uint8Array) => Array.from(view, (b) => String.fromCharCode(b)).join('');
@@ -272,24 +275,47 @@ export function readIndexedDb(page: Page): Promise<StoredEntry[]> {
         r.onerror = () => reject(r.error);
       });
     const entries: StoredEntry[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await request(indexedDB.open(name));
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-        const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-        for (let i = 0; i < keys.length; i++) {
-          const value = values[i];
-          entries.push({
-            database: name,
-            store: storeName,
-            key: String(keys[i]),
-            text: JSON.stringify(await plain(value)) ?? String(value),
-            cryptoKey: value instanceof CryptoKey,
-          });
+    type Buckets = { keys(): Promise<string[]>; open(name: string): Promise<{ indexedDB: IDBFactory }> };
+    const buckets = (navigator as Navigator & { storageBuckets?: Buckets }).storageBuckets;
+    const places: Array<[bucket: string | undefined, factory: IDBFactory]> = [[undefined, indexedDB]];
+    for (const bucket of (await buckets?.keys()) ?? []) {
+      places.push([bucket, (await buckets!.open(bucket)).indexedDB]);
+    }
+    const read = async (bucket: string | undefined, factory: IDBFactory) => {
+      const found: StoredEntry[] = [];
+      for (const { name } of await factory.databases()) {
+        if (!name) continue;
+        const db = await request(factory.open(name));
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+          const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+          for (let i = 0; i < keys.length; i++) {
+            const value = values[i];
+            found.push({
+              ...(bucket ? { bucket } : {}),
+              database: name,
+              store: storeName,
+              key: String(keys[i]),
+              text: JSON.stringify(await plain(value)) ?? String(value),
+              cryptoKey:
+                value instanceof CryptoKey ||
+                (typeof value === 'object' &&
+                  value !== null &&
+                  Object.values(value).some((field) => field instanceof CryptoKey)),
+            });
+          }
         }
+        db.close();
       }
-      db.close();
+      return found;
+    };
+    for (const [bucket, factory] of places) {
+      try {
+        entries.push(...(await read(bucket, factory)));
+      } catch (error) {
+        // A bucket deleted while it was read (its connections are closed) holds nothing now.
+        if (!bucket) throw error;
+      }
     }
     return entries;
   });

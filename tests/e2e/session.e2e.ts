@@ -24,7 +24,12 @@ async function idb(
         r.onsuccess = () => resolve(r.result);
         r.onerror = () => reject(r.error);
       });
-    if (what === 'drop the device key') return void (await done(indexedDB.deleteDatabase('orvane-keys')));
+    if (what === 'drop the device key') {
+      type Buckets = { delete(name: string): Promise<void> };
+      return void (await (navigator as Navigator & { storageBuckets: Buckets }).storageBuckets.delete(
+        'orvane-keys',
+      ));
+    }
     if (what === 'drop the session') return void (await done(indexedDB.deleteDatabase('orvane-session')));
     const db = (await done(indexedDB.open('orvane-session'))) as IDBDatabase;
     const store = db.transaction('values', 'readwrite').objectStore('values');

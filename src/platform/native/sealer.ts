@@ -1,5 +1,5 @@
 import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
-import { WebCryptoSealer } from '../web/sealer';
+import { WebCryptoSealer, type KeptKey, type KeySlot } from '../web/sealer';
 
 export const KEYSTORE_KEY_NAME = 'orvane-session-seal';
 
@@ -11,12 +11,29 @@ const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCo
  * (through the secure-storage plugin) instead of beside the sealed values in IndexedDB.
  */
 export class KeystoreSealer extends WebCryptoSealer {
-  constructor(private readonly plugin: SecureStoragePluginPlugin = SecureStoragePlugin) {
-    super();
+  constructor(plugin: SecureStoragePluginPlugin = SecureStoragePlugin) {
+    super(new KeystoreSlot(plugin));
+  }
+}
+
+/** One app, one web view: no other tab can keep a key meanwhile, so no key needs an id. */
+class KeystoreSlot implements KeySlot {
+  constructor(private readonly plugin: SecureStoragePluginPlugin) {}
+
+  /** The kept key; a key that is there but unreadable counts as none, its values unopenable. */
+  async read(): Promise<KeptKey | undefined> {
+    if (!(await this.held())) return undefined;
+    try {
+      const raw = fromBase64((await this.plugin.get({ key: KEYSTORE_KEY_NAME })).value);
+      return raw.byteLength === 32 ? { key: await importKey(raw) } : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
-  protected override async loadOrCreateKey(): Promise<CryptoKey> {
-    const kept = await this.readKept();
+  /** The raw key passes through the page once, on its way into secure storage. */
+  async keep(): Promise<KeptKey> {
+    const kept = await this.read();
     if (kept) return kept;
     const raw = crypto.getRandomValues(new Uint8Array(32));
     try {
@@ -24,19 +41,16 @@ export class KeystoreSealer extends WebCryptoSealer {
     } catch {
       throw new Error('sealing key could not be kept');
     }
-    return importKey(raw);
+    return { key: await importKey(raw) };
   }
 
-  /** The kept key; a key that is there but unreadable is replaced, leaving its values unopenable. */
-  private async readKept(): Promise<CryptoKey | undefined> {
+  async remove(): Promise<void> {
+    if (await this.held()) await this.plugin.remove({ key: KEYSTORE_KEY_NAME });
+  }
+
+  private async held(): Promise<boolean> {
     const { value: names } = await this.plugin.keys();
-    if (!names.includes(KEYSTORE_KEY_NAME)) return undefined;
-    try {
-      const raw = fromBase64((await this.plugin.get({ key: KEYSTORE_KEY_NAME })).value);
-      return raw.byteLength === 32 ? await importKey(raw) : undefined;
-    } catch {
-      return undefined;
-    }
+    return names.includes(KEYSTORE_KEY_NAME);
   }
 }
 

@@ -1,12 +1,19 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, test } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, test, vi } from 'vitest';
 import { SessionStore } from '../../session/SessionStore';
 import { CHILD, CREDENTIALS, SETTINGS } from '../../testing/fakes';
-import { WebCryptoSealer, type SealedValue } from './sealer';
+import { IndexedDbKeySlot, WebCryptoSealer, type SealedValue } from './sealer';
 import { IndexedDbBackend, SESSION_DATABASE } from './store';
 
 let databases = 0;
 const fresh = () => `session-test-${++databases}`;
+
+/** Sealers of one device: each a tab's, all keeping their key in one place. */
+function device() {
+  const keys = new IDBFactory();
+  return () => new WebCryptoSealer(new IndexedDbKeySlot(async () => keys));
+}
 
 describe('IndexedDbBackend', () => {
   test.each([
@@ -39,11 +46,27 @@ describe('IndexedDbBackend', () => {
     const backend = new IndexedDbBackend(name);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(await names()).not.toContain(name);
-    backend.open();
-    backend.open();
-    await expect.poll(names).toContain(name);
+    await Promise.all([backend.open(), backend.open()]);
+    expect(await names()).toContain(name);
     await backend.set('notif_settings', true);
     expect(await backend.get('notif_settings')).toBe(true);
+  });
+
+  test.each([
+    ['fails', false],
+    ['throws', true],
+  ])('where opening IndexedDB %s, open() rejects, and says so again when asked again', async (_, throws) => {
+    vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      const error = new DOMException('The user denied permission to access the database.', 'UnknownError');
+      if (throws) throw error;
+      const request: { error: DOMException; onerror?: () => void } = { error };
+      setTimeout(() => request.onerror?.());
+      return request as unknown as IDBOpenDBRequest;
+    });
+    const backend = new IndexedDbBackend(fresh());
+    await expect(backend.open()).rejects.toThrow('denied permission');
+    await expect(backend.open()).rejects.toThrow('denied permission');
+    expect(indexedDB.open).toHaveBeenCalledTimes(1);
   });
 
   test('a stored value is a copy, not the caller’s object', async () => {
@@ -89,15 +112,16 @@ describe('IndexedDbBackend', () => {
 });
 
 describe('the session store on IndexedDB and WebCrypto', () => {
-  test('keeps order and types and seals the credentials at rest', async () => {
+  test('keeps order and types, and seals every value at rest', async () => {
     const name = fresh();
-    const keys = `keys-${name}`;
+    const tab = device();
     const credentials = { user_id: 'parent-user-90210', api_token: 'tok-Secret-44f' };
     const backend = new IndexedDbBackend(name);
-    const store = new SessionStore(backend, new WebCryptoSealer(keys));
-    store.set('credentials', credentials);
+    const store = new SessionStore(backend, tab());
+    store.setAll([['credentials', credentials]]);
     store.set('app_settings', SETTINGS);
     store.set('notif_settings', false);
+    store.set('child_data', CHILD);
     const read = store.get('credentials');
     store.set('credentials', CREDENTIALS);
     expect(await read).toStrictEqual(credentials);
@@ -105,28 +129,58 @@ describe('the session store on IndexedDB and WebCrypto', () => {
 
     store.set('credentials', credentials);
     await store.get('credentials');
-    const raw = (await backend.get('credentials')) as SealedValue;
-    expect(Object.keys(raw).sort()).toEqual(['data', 'iv']);
-    const bytes = Buffer.concat([Buffer.from(raw.iv), Buffer.from(raw.data)]);
-    for (const secret of [credentials.user_id, credentials.api_token]) {
-      expect(bytes.includes(Buffer.from(secret, 'utf8'))).toBe(false);
-      expect(bytes.includes(Buffer.from(secret, 'utf16le'))).toBe(false);
+    const secrets = [credentials.user_id, credentials.api_token, SETTINGS.full_name, CHILD.admission_number];
+    for (const key of ['credentials', 'app_settings', 'notif_settings', 'child_data']) {
+      const raw = (await backend.get(key)) as SealedValue;
+      expect(Object.keys(raw).sort()).toEqual(['data', 'iv']);
+      const bytes = Buffer.concat([Buffer.from(raw.iv), Buffer.from(raw.data)]);
+      for (const secret of secrets) {
+        expect(bytes.includes(Buffer.from(secret, 'utf8'))).toBe(false);
+        expect(bytes.includes(Buffer.from(secret, 'utf16le'))).toBe(false);
+      }
     }
 
     // A restart: new store, backend and sealer over the same databases.
-    const again = new SessionStore(new IndexedDbBackend(name), new WebCryptoSealer(keys));
+    const again = new SessionStore(new IndexedDbBackend(name), tab());
     expect(await again.get('credentials')).toStrictEqual(credentials);
     expect(await again.get('app_settings')).toStrictEqual(SETTINGS);
     expect(await again.get('notif_settings')).toBe(false);
+    expect(await again.get('child_data')).toStrictEqual(CHILD);
+  });
+
+  test('a clear leaves nothing that opens, and the next sign-in seals under a new key', async () => {
+    const name = fresh();
+    const tab = device();
+    const backend = new IndexedDbBackend(name);
+    const store = new SessionStore(backend, tab());
+    store.setAll([
+      ['credentials', CREDENTIALS],
+      ['child_data', CHILD],
+    ]);
+    await store.get('child_data');
+    const left = (await backend.get('child_data')) as SealedValue;
+    store.clear();
+    store.setAll([['credentials', { user_id: 'next', api_token: 'next' }]]);
+    await store.get('credentials');
+    for (const sealer of [tab(), tab()]) {
+      await expect(sealer.open(left)).rejects.toThrow('sealed value cannot be opened');
+    }
+    expect(await new SessionStore(new IndexedDbBackend(name), tab()).get('credentials')).toEqual({
+      user_id: 'next',
+      api_token: 'next',
+    });
   });
 });
 
 describe('two tabs on one database', () => {
   test('a write or clear in one tab makes the other read afresh', async () => {
     const database = fresh();
+    const tab = device();
     const [mine, theirs] = [new IndexedDbBackend(database), new IndexedDbBackend(database)];
-    const store = new SessionStore(mine, new WebCryptoSealer());
-    await mine.set('notif_settings', true);
+    const store = new SessionStore(mine, tab());
+    const sealer = tab();
+    await mine.set('credentials', await sealer.seal(CREDENTIALS, { makeKey: true }));
+    await mine.set('notif_settings', await sealer.seal(true));
     expect(await store.get('notif_settings')).toBe(true);
     const told = (n: number) =>
       new Promise<void>((resolve) => {
@@ -134,7 +188,7 @@ describe('two tabs on one database', () => {
         mine.onOutsideChange(() => --left === 0 && resolve());
       });
     let heard = told(1);
-    await theirs.setMany([['notif_settings', false]]);
+    await theirs.setMany([['notif_settings', await sealer.seal(false)]]);
     await heard;
     expect(await store.get('notif_settings')).toBe(false);
     heard = told(1);

@@ -9,6 +9,7 @@ export const SESSION_DATABASE = 'orvane-session';
  */
 export class IndexedDbBackend implements KeyValueBackend {
   private store: UseStore | undefined;
+  private opened: Promise<void> | undefined;
   // Other tabs of the app share the database; each tells the rest which keys it wrote.
   private readonly tabs: BroadcastChannel | undefined;
 
@@ -50,12 +51,13 @@ export class IndexedDbBackend implements KeyValueBackend {
   }
 
   /**
-   * Starts opening the database ahead of the first request, which then need not wait as long.
-   * The database opens with its first transaction: an empty one starts it. A failure here is
-   * left for the first request to meet and report.
+   * Opens the database, ahead of the first request when called early, and tells whether the
+   * browser lets it be used: it rejects where site data is blocked or IndexedDB throws. The
+   * database opens with its first transaction: an empty one starts it.
    */
-  open(): void {
-    this.use()('readonly', () => undefined).catch(() => {});
+  open(): Promise<void> {
+    this.opened ??= Promise.resolve().then(() => this.use()('readonly', () => undefined));
+    return this.opened;
   }
 
   // Opened on first use (or by open()), so creating the backend never touches IndexedDB.

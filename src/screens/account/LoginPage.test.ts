@@ -214,3 +214,36 @@ describe('LoginPage other operations', () => {
     expect([nav.calls, http.posts, backend.data.size]).toEqual([[], [], 0]);
   });
 });
+
+describe('LoginPage where the browser refuses storage', () => {
+  test.each([
+    [true, 'show-error'],
+    [false, 'hide-error'],
+  ])('refused %s: once created the error line is %s, before any tap', async (refused, shown) => {
+    const { page, backend, http } = setup();
+    backend.refused = refused;
+    page.created();
+    await flush();
+    expect([page.storage_refused, page.error_class]).toEqual([refused, shown]);
+    expect(http.posts).toEqual([]);
+  });
+
+  test('"Login" sends nothing, stores nothing and stays; focusing an input keeps the line shown', async () => {
+    const { page, backend, http, nav, pushClient } = setup();
+    backend.refused = true;
+    page.created();
+    page.username = 'ada';
+    page.password = 'pw';
+    http.reply(accepted);
+    page.hide_error();
+    await page.login();
+    await page.login();
+    await flush();
+    expect(http.posts).toEqual([]);
+    expect(nav.calls).toEqual([]);
+    expect(backend.data.size).toBe(0);
+    expect(pushClient.tokenListeners.size).toBe(0);
+    page.hide_error();
+    expect([page.storage_refused, page.error_class]).toEqual([true, 'show-error']);
+  });
+});

@@ -22,11 +22,24 @@ export class LoginPage {
   username = '';
   password = '';
   error_class: ErrorClass = 'hide-error';
+  /**
+   * The browser refuses to keep the session (site data blocked): a sign-in could not be kept, so
+   * the error line says so from the start and "Login" sends nothing.
+   */
+  storage_refused = false;
 
   constructor(private readonly s: LoginServices) {}
 
+  /** The store found out at start-up whether it can keep the session. */
+  created(): void {
+    void this.s.store.keeps().then((keeps) => {
+      if (!keeps) this.refuse();
+    });
+  }
+
   /** Sends the inputs exactly as typed; the server decides what is acceptable. */
-  login(): Promise<void> {
+  async login(): Promise<void> {
+    if (!(await this.s.store.keeps())) return this.refuse();
     return this.s.server.login(this.username, this.password).then(
       (reply) => {
         if (!passesNumericOne(reply.success)) {
@@ -50,7 +63,13 @@ export class LoginPage {
   }
 
   hide_error(): void {
-    this.error_class = 'hide-error';
+    // The refusal of storage stays said: no sign-in can succeed until the browser allows it.
+    if (!this.storage_refused) this.error_class = 'hide-error';
+  }
+
+  private refuse(): void {
+    this.storage_refused = true;
+    this.error_class = 'show-error';
   }
 
   go_to_privacy(): void {

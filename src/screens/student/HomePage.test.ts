@@ -113,7 +113,7 @@ describe('HomePage', () => {
   });
 
   test('go_to_child pushes the menu at once and the menu reads the tapped child', async () => {
-    const { home, http, nav, services, backend } = await setup();
+    const { home, http, nav, services, stored } = await setup();
     const withExtras = { ...CHILD, house: 'Blue', guardian: { relation: 'mother' } };
     http.reply({ success: 'true', children: [withExtras, SECOND] });
     await home.get_children_list();
@@ -125,12 +125,12 @@ describe('HomePage', () => {
     menu.created();
     await flush();
 
-    expect(backend.data.get('child_data')).toEqual(withExtras);
+    expect(await stored('child_data')).toEqual(withExtras);
     expect(menu.child_data).toEqual(withExtras);
   });
 
   test('a row that fell back to the default picture is stored with image_id "default"', async () => {
-    const { home, http, backend } = await setup();
+    const { home, http, stored } = await setup();
     http.reply({ success: 'true', children: [CHILD, SECOND] });
     await home.get_children_list();
     const row = home.children![1];
@@ -140,17 +140,17 @@ describe('HomePage', () => {
     home.go_to_child(row);
     await flush();
 
-    expect(backend.data.get('child_data')).toEqual({ ...SECOND, image_id: 'default' });
+    expect(await stored('child_data')).toEqual({ ...SECOND, image_id: 'default' });
     expect(home.children![0].image_id).toBe(CHILD.image_id);
   });
 
   test('the record handed back by a reactive view is stored as a plain record', async () => {
-    const { home, backend } = await setup();
+    const { home, stored } = await setup();
     // Stands in for the view's reactive proxy, which a structured-clone store refuses.
     const proxied = new Proxy({ ...CHILD }, {});
     home.go_to_child(proxied);
     await flush();
-    expect(backend.data.get('child_data')).toEqual(CHILD);
+    expect(await stored('child_data')).toEqual(CHILD);
   });
 });
 

@@ -84,11 +84,11 @@ describe('MenuPage', () => {
   });
 
   test('a photo fallback stays in this screen: the next menu tries the child photo again', async () => {
-    const { menu, services, backend } = await setup();
+    const { menu, services, stored } = await setup();
     menu.default_image();
     expect(menu.child_data?.image_id).toBe('default');
     await flush();
-    expect(backend.data.get('child_data')).toEqual(CHILD);
+    expect(await stored('child_data')).toEqual(CHILD);
 
     const next = new MenuPage(services);
     next.created();
