@@ -31,6 +31,8 @@ async function main(): Promise<void> {
   // run while the check is out, so home's does not hold up its reply.
   loadScreenCode('LoginPage').catch(() => {});
   const device = await pickDevice(config, log);
+  // The key's database opens beside the session's, not after the credentials are read.
+  device.sealer.warm?.();
   const adapters = {
     ...device,
     config,

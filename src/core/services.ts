@@ -45,6 +45,8 @@ export interface Sealer {
   open(sealed: unknown): Promise<unknown>;
   /** Deletes the key in use, wherever it is kept; the next session's first write makes another. */
   forget(): Promise<void>;
+  /** Starts finding the key in use now, for a first read that is soon to come. */
+  warm?(): void;
 }
 
 export interface Log {

@@ -77,6 +77,10 @@ export class WebCryptoSealer implements Sealer {
     await this.slot.remove(this.used);
   }
 
+  warm(): void {
+    this.inUse().catch(() => {});
+  }
+
   private inUse(): Promise<KeptKey | undefined> {
     this.key ??= this.slot.read();
     return this.track(this.key);
