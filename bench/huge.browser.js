@@ -56,7 +56,13 @@ async function scrollThrough(page, screen, steps) {
   }, steps);
 }
 
-const server = await startServer({ port: 0, test: true, dbPath: ':memory:' });
+// BENCH_DIST measures another build, such as an earlier commit's, on the same server.
+const server = await startServer({
+  port: 0,
+  test: true,
+  dbPath: ':memory:',
+  ...(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {}),
+});
 const browser = await launchChromium();
 try {
   const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);

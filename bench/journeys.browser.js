@@ -161,7 +161,8 @@ const median = (xs) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-const appDist = path.join(ROOT, 'dist');
+// BENCH_DIST measures another build, such as an earlier commit's, on the same server.
+const appDist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(ROOT, 'dist');
 if (!existsSync(path.join(appDist, 'index.html'))) throw new Error('Build the app first (npm run build)');
 const demo = await startServer({
   port: 0,

@@ -89,7 +89,8 @@ if (!executablePath) {
 }
 
 const starterDist = buildStarter();
-const appDist = path.join(ROOT, 'dist');
+// BENCH_DIST measures another build, such as an earlier commit's, on the same server.
+const appDist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(ROOT, 'dist');
 if (!existsSync(path.join(appDist, 'index.html'))) throw new Error('Build the app first (npm run build)');
 
 // The app's version check goes to the demo school server behind the same origin.

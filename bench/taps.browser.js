@@ -57,7 +57,13 @@ function watchTap(page, name) {
   );
 }
 
-const server = await startServer({ port: 0, test: true, dbPath: ':memory:' });
+// BENCH_DIST measures another build, such as an earlier commit's, on the same server.
+const server = await startServer({
+  port: 0,
+  test: true,
+  dbPath: ':memory:',
+  ...(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {}),
+});
 const browser = await launchChromium(['--disable-gpu', '--no-first-run']);
 /** @type {Record<number, Record<string, { drawn: number, usable: number }[]>>} */
 const results = {};
