@@ -10,7 +10,6 @@ import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import { composeApp, composeSession, sendCheckNow } from './app/compose';
 import { config } from './config';
-import type { Wrap } from './core/navigation';
 import { pickDevice } from './platform/device';
 import { consoleLog as log } from './platform/web/device';
 import { FetchHttp } from './platform/web/http';
@@ -25,7 +24,6 @@ async function main(): Promise<void> {
   // A refusal is the session store's to find out.
   const backend = new IndexedDbBackend();
   backend.open().catch(() => {});
-  const vue = import('vue');
   const shell = import('./shell/startup');
   // Both first screens' code is fetched with the page (build/first-screens.ts); only login's is
   // run while the check is out, so home's does not hold up its reply.
@@ -43,15 +41,14 @@ async function main(): Promise<void> {
   };
   const session = composeSession(adapters);
   session.check = sendCheckNow(session.server);
-  const [{ reactive, markRaw }, { startApp }] = await Promise.all([vue, shell]);
+  const { startApp, viewHooks } = await shell;
   const app = composeApp(
     {
       ...adapters,
       alerts: new IonicAlerts(),
       banners: new IonicBanner(topHeader),
       screens: (services) => screenFactory(services, ionic),
-      reactive: reactive as Wrap,
-      plain: markRaw,
+      ...viewHooks,
     },
     session,
   );

@@ -1,11 +1,15 @@
-import { createApp, watch } from 'vue';
+import { createApp, markRaw, reactive, watch } from 'vue';
 import type { ComposedApp } from '../app/compose';
+import type { Wrap } from '../core/navigation';
 import type { Device, Log } from '../core/services';
 import { startIonicApp } from '../platform/web/ionic';
 import { preloadLoading } from '../platform/web/overlays';
 import AppView from './AppView.vue';
 import { prefetch } from './prefetch';
 import { loadScreenCode, prefetchOrder } from './screens';
+
+/** Screens, the stack and the root are made reactive for the views; the services stay plain. */
+export const viewHooks: { reactive: Wrap; plain: Wrap } = { reactive: reactive as Wrap, plain: markRaw };
 
 const until = (condition: () => boolean) =>
   new Promise<void>((resolve) => {
