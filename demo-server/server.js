@@ -13,6 +13,7 @@ import { isSeeded, openDatabase } from './database.js';
 import { ACTIVE_TERM, seed } from './seed.js';
 import { School } from './school.js';
 import { PushChannel } from './push.js';
+import { WebPushSender } from './web-push.js';
 import { apiRoutes } from './api.js';
 import { LoginThrottle } from './login-throttle.js';
 import { securityHeaders } from './security.js';
@@ -125,6 +126,11 @@ export async function buildApp(options = {}) {
   school.sweepSessions();
   const throttle = new LoginThrottle({ now });
   const push = new PushChannel({ maxPerAddress: maxStreamsPerAddress, heartbeatMs });
+  // Test mode sends to a push service on this machine too.
+  const webPush = new WebPushSender(db, {
+    allowLoopback: test,
+    forget: (token) => school.forgetDevice(token),
+  });
   /** @type {import('./api.js').ApiState} */
   const state = { minVersion, delayMs: 0, requests: test ? [] : undefined };
 
@@ -175,6 +181,9 @@ export async function buildApp(options = {}) {
   });
 
   app.get('/push/stream', (request, reply) => push.open(request, reply));
+  app.get('/push/key', async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').send(webPush.publicKey),
+  );
 
   // Loopback only, and never from a web page: a browser names the page's origin on every POST, even
   // from an origin allowed to call the API.
@@ -193,11 +202,12 @@ export async function buildApp(options = {}) {
     const data = {};
     if (student_id !== undefined) data.student_id = student_id;
     if (go_to_page !== undefined) data.go_to_page = go_to_page;
-    const sent = push.send(tokens, {
+    const notification = {
       title: typeof title === 'string' ? title : notificationTitle(go_to_page),
       body: typeof text === 'string' ? text : `There is an update for ${name ?? 'your ward'}.`,
       data,
-    });
+    };
+    const sent = push.send(tokens, notification) + (await webPush.send(tokens, notification));
     return { sent };
   });
 
@@ -264,6 +274,7 @@ export async function buildApp(options = {}) {
   sweeper.unref();
 
   app.addHook('preClose', async () => push.closeAll());
+  app.addHook('onClose', async () => webPush.close());
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     db.close();

@@ -105,18 +105,18 @@ describe('start-up check', () => {
     expect(h.http.posts).toHaveLength(1);
   });
 
-  test('a failed check logs with "appcom 2", sets no root, and "Try again" checks again', async () => {
+  test('a failed check logs with "appcom 2" once, sets no root, and is not made again in the run', async () => {
     const h = harness();
     h.http.reply(new Error('connection refused'), { success: 0, version: '4.2.3' });
     const { root } = launch(h);
     await flush();
-    expect(h.log.lines).toContain('connection refused :: post error authTokenVersionappcom 2');
+    expect(h.log.lines.filter((line) => line.endsWith('appcom 2'))).toEqual([
+      'connection refused :: post error authTokenVersionappcom 2',
+    ]);
     expect(root.state).toBe('unreachable');
-    expect(h.nav.calls).toEqual([]);
-    root.check();
     await flush();
-    expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
-    expect(h.http.posts).toHaveLength(2);
+    expect(h.nav.calls).toEqual([]);
+    expect(h.http.posts).toHaveLength(1);
   });
 
   // The device key gone, or the stored value damaged: no read can ever succeed.

@@ -45,9 +45,8 @@ export class AppRoot {
       .catch(() => {});
   }
 
-  /** The version and token check; run again only by "Try again" after it could not be made. */
-  check(): void {
-    this.state = 'waiting';
+  /** The version and token check: once per launch, never again in the run ("Try again" relaunches). */
+  private check(): void {
     const left = () => this.left();
     this.d.server.authTokenVersion(left).then(
       (reply) => {
