@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { buildSettings, originOf, type BuildSettings } from './settings.ts';
+import { FIREBASE_ORIGINS, buildSettings, originOf, type BuildSettings } from './settings.ts';
 
 /**
  * The page's Content-Security-Policy for these settings. Ionic's components write style
@@ -8,6 +8,7 @@ import { buildSettings, originOf, type BuildSettings } from './settings.ts';
 export function contentSecurityPolicy(settings: BuildSettings): string {
   const content = originOf(settings.mainUrl);
   const connect = [settings.apiBaseUrl, settings.mainUrl, settings.pushChannelUrl].map(originOf);
+  if (settings.pushProvider === 'fcm') connect.push(...FIREBASE_ORIGINS);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],

@@ -3,18 +3,19 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const THEME = '#1f4e8c';
 
-// Never served from the cache: the school's API, the student photos and the web push channel.
-export const NEVER_CACHED = [/\/api\//, /\/assets\/images\/students\//, /\/push\//];
-
 /**
- * The installable web app: a manifest and a service worker that precaches the app and every
- * screen's code. A new worker waits until every window of the app is closed, so an update
- * takes effect at the next launch and never during a session.
+ * The installable web app: a manifest and a service worker (src/platform/web/worker/sw.ts) that
+ * precaches the app and every screen's code and shows notifications. A new worker waits until
+ * every window of the app is closed, or until a window asks it to take over, so an update takes
+ * effect at the next launch and never in the middle of a session.
  */
 export function installableApp(): Plugin[] {
   return [
     ...VitePWA({
       registerType: 'prompt',
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web/worker',
+      filename: 'sw.ts',
       // src/platform/web/offline.ts registers the worker in browsers only.
       injectRegister: false,
       includeAssets: ['icons/apple-touch-icon-180.png', 'favicon.ico'],
@@ -33,14 +34,10 @@ export function installableApp(): Plugin[] {
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,woff2}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: NEVER_CACHED,
-        runtimeCaching: [],
-        skipWaiting: false,
-        clientsClaim: false,
-        cleanupOutdatedCaches: true,
+        // Registered as a classic script: browsers without module workers run it too.
+        rollupFormat: 'iife',
       },
     }),
     homeScreenTags(),

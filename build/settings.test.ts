@@ -8,6 +8,18 @@ import { securityHeaders } from '../demo-server/security.js';
 import { contentSecurityPolicy, securityPolicy, withPolicy } from './csp.ts';
 import { buildSettings, productionRefusal } from './settings.ts';
 
+// A Firebase web app's settings as its console gives them, and a project's public Web Push key.
+const FIREBASE = {
+  VITE_FIREBASE_CONFIG: JSON.stringify({
+    apiKey: 'AIza-example',
+    projectId: 'orvane-parents',
+    appId: '1:123:web:abc',
+    messagingSenderId: '123',
+  }),
+  VITE_FIREBASE_VAPID_KEY:
+    'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U',
+};
+
 describe('production builds and plain http', () => {
   test.each([
     [{}, undefined],
@@ -34,6 +46,18 @@ describe('production builds and plain http', () => {
     [{ VITE_API_BASE_URL: 'ws://api.school.example' }, /must be an https:\/\/ address/],
     [{ VITE_API_BASE_URL: 'api.school.example' }, /not an absolute https:\/\/ address/],
     [{ VITE_IOS_APP_STORE_ID: 'com.orvane.parents' }, /numeric app id/],
+    [{ VITE_PUSH_PROVIDER: 'subscription' }, undefined],
+    [{ VITE_PUSH_PROVIDER: 'fcm', ...FIREBASE }, undefined],
+    [{ VITE_PUSH_PROVIDER: 'firebase' }, /VITE_PUSH_PROVIDER is subscription or fcm, not "firebase"/],
+    [{ VITE_PUSH_PROVIDER: ' fcm', ...FIREBASE }, /not " fcm"/],
+    [{ VITE_PUSH_PROVIDER: 'fcm' }, /VITE_FIREBASE_CONFIG must be[\s\S]*VITE_FIREBASE_VAPID_KEY must be/],
+    [
+      { ...FIREBASE, VITE_PUSH_PROVIDER: 'fcm', VITE_FIREBASE_CONFIG: '{"apiKey":"k","projectId":""}' },
+      /VITE_FIREBASE_CONFIG has no projectId, appId, messagingSenderId\./,
+    ],
+    [{ ...FIREBASE, VITE_PUSH_PROVIDER: 'fcm', VITE_FIREBASE_VAPID_KEY: 'short' }, /VITE_FIREBASE_VAPID_KEY/],
+    // The settings of a provider not chosen are not looked at.
+    [{ VITE_FIREBASE_CONFIG: 'not json' }, undefined],
   ])('%j: %s', (env, refusal) => {
     const text = productionRefusal(env);
     if (refusal === undefined) expect(text).toBeUndefined();
@@ -100,6 +124,17 @@ describe('content security policy', () => {
     ],
   ])('addresses %j give img-src %s and connect-src %s', (env, img, connect) => {
     expect(directives(env)['img-src']).toBe(img);
+    expect(directives(env)['connect-src']).toBe(connect);
+  });
+
+  test.each([
+    [{}, "'self'"],
+    [{ VITE_PUSH_PROVIDER: 'subscription' }, "'self'"],
+    [
+      { VITE_PUSH_PROVIDER: 'fcm' },
+      "'self' https://firebaseinstallations.googleapis.com https://fcmregistrations.googleapis.com",
+    ],
+  ])("provider %j: the page may connect to %s (Firebase's token servers for FCM only)", (env, connect) => {
     expect(directives(env)['connect-src']).toBe(connect);
   });
 

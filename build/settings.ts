@@ -6,7 +6,20 @@ export interface BuildSettings {
   mainUrl?: string;
   pushChannelUrl?: string;
   iosAppStoreId?: string;
+  /** Who sends the web app's notifications: the raw subscription (default) or Firebase. */
+  pushProvider?: string;
 }
+
+/** The web push providers a build may name in VITE_PUSH_PROVIDER. */
+export const PUSH_PROVIDERS = ['subscription', 'fcm'];
+
+/** What Firebase's web SDK talks to for the FCM provider's token. */
+export const FIREBASE_ORIGINS = [
+  'https://firebaseinstallations.googleapis.com',
+  'https://fcmregistrations.googleapis.com',
+];
+
+const FIREBASE_FIELDS = ['apiKey', 'projectId', 'appId', 'messagingSenderId'];
 
 export type BuildEnv = Record<string, string | undefined>;
 
@@ -26,7 +39,27 @@ export function buildSettings(env: BuildEnv): BuildSettings {
   }
   const storeId = env.VITE_IOS_APP_STORE_ID?.trim();
   if (storeId) settings.iosAppStoreId = storeId;
+  const provider = env.VITE_PUSH_PROVIDER;
+  if (provider) settings.pushProvider = provider;
   return settings;
+}
+
+/** What is wrong with the FCM provider's settings, if anything. */
+function firebaseProblems(env: BuildEnv): string[] {
+  const problems: string[] = [];
+  let app: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(env.VITE_FIREBASE_CONFIG ?? '');
+    if (parsed && typeof parsed === 'object') app = parsed as Record<string, unknown>;
+  } catch {
+    problems.push("VITE_FIREBASE_CONFIG must be the Firebase web app's settings as JSON.");
+  }
+  const missing = FIREBASE_FIELDS.filter((field) => typeof app[field] !== 'string' || app[field] === '');
+  if (!problems.length && missing.length) problems.push(`VITE_FIREBASE_CONFIG has no ${missing.join(', ')}.`);
+  if (!/^[A-Za-z0-9_-]{80,100}$/.test(env.VITE_FIREBASE_VAPID_KEY?.trim() ?? '')) {
+    problems.push("VITE_FIREBASE_VAPID_KEY must be the Firebase project's public Web Push key.");
+  }
+  return problems;
 }
 
 /**
@@ -58,6 +91,11 @@ export function productionRefusal(env: BuildEnv): string | undefined {
   if (storeId !== undefined && !/^(id)?\d+$/.test(storeId)) {
     problems.push(`VITE_IOS_APP_STORE_ID must be the App Store's numeric app id, not "${storeId}".`);
   }
+  const provider = settings.pushProvider;
+  if (provider !== undefined && !PUSH_PROVIDERS.includes(provider)) {
+    problems.push(`VITE_PUSH_PROVIDER is ${PUSH_PROVIDERS.join(' or ')}, not "${provider}".`);
+  }
+  if (provider === 'fcm') problems.push(...firebaseProblems(env));
   return problems.length ? `Production build refused:\n  ${problems.join('\n  ')}` : undefined;
 }
 

@@ -159,6 +159,16 @@ CREATE INDEX IF NOT EXISTS device_by_user ON device (user_id, registered_at);
 CREATE INDEX IF NOT EXISTS device_by_session ON device (session_hash);
 `;
 
+// The server's own Web Push key pair, made at its first start. Neither a reset nor a new version
+// drops it: every browser's subscription is made with it.
+const KEY_TABLE = `
+CREATE TABLE IF NOT EXISTS web_push_key (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  public_key TEXT NOT NULL,
+  private_key TEXT NOT NULL
+) STRICT;
+`;
+
 /** Raised whenever a table changes shape; a database file of another version is seeded afresh. */
 const SCHEMA_VERSION = 3;
 
@@ -174,6 +184,7 @@ export function openDatabase(path) {
     db.pragma('synchronous = NORMAL');
   }
   db.pragma('foreign_keys = ON');
+  db.exec(KEY_TABLE);
   return db;
 }
 

@@ -136,7 +136,7 @@ function banner(url, config, started) {
   }
   lines.push(
     '',
-    'Send a notification to a signed-in parent (browser open, notifications on):',
+    'Send a notification to a signed-in parent (notifications on):',
     `  npm run push -- --user 77 --student 501 --page HomeworkPage --server ${url}`,
     `  pages: ${pushTargets.join(' ')}`,
     '',

@@ -214,6 +214,11 @@ export class School {
     })();
   }
 
+  /** A token the push service no longer delivers to. @param {string} token */
+  forgetDevice(token) {
+    this.#sql('DELETE FROM device WHERE token = ?').run(token);
+  }
+
   /** @param {Session} session */
   removeDevices(session) {
     this.#sql('DELETE FROM device WHERE session_hash = ?').run(session.digest);

@@ -14,6 +14,7 @@ import { changedPasswords, seed } from './seed.js';
 import { localDay, termOf } from './calendar.js';
 import { School } from './school.js';
 import { PushChannel } from './push.js';
+import { WebPushSender } from './web-push.js';
 import { apiRoutes } from './api.js';
 import { LoginThrottle } from './login-throttle.js';
 import { securityHeaders } from './security.js';
@@ -166,6 +167,11 @@ export async function buildApp(options = {}) {
     lifetimeMs: streamLifetimeMs,
   });
   const pushSecret = ensurePushSecret(dbPath);
+  // Test mode sends to a push service on this machine too.
+  const webPush = new WebPushSender(db, {
+    allowLoopback: test,
+    forget: (token) => school.forgetDevice(token),
+  });
   /** @type {import('./api.js').ApiState} */
   const state = { minVersion, delayMs: 0, requests: test ? [] : undefined };
 
@@ -231,6 +237,9 @@ export async function buildApp(options = {}) {
   });
 
   app.get('/push/stream', (request, reply) => push.open(request, reply));
+  app.get('/push/key', async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').send(webPush.publicKey),
+  );
 
   // From this machine only (the real client's address behind a trusted proxy), never from a web
   // page (a browser names the page's origin on every POST, even from an origin allowed to call the
@@ -261,11 +270,12 @@ export async function buildApp(options = {}) {
     const data = {};
     if (student_id !== undefined) data.student_id = student_id;
     if (go_to_page !== undefined) data.go_to_page = go_to_page;
-    const sent = push.send(tokens, {
+    const notification = {
       title: typeof title === 'string' ? title : notificationTitle(go_to_page),
       body: typeof text === 'string' ? text : `There is an update for ${name ?? 'your ward'}.`,
       data,
-    });
+    };
+    const sent = push.send(tokens, notification) + (await webPush.send(tokens, notification));
     return { sent };
   });
 
@@ -332,6 +342,7 @@ export async function buildApp(options = {}) {
   sweeper.unref();
 
   app.addHook('preClose', async () => push.closeAll());
+  app.addHook('onClose', async () => webPush.close());
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     db.close();

@@ -1,5 +1,7 @@
 // Build-time settings (Vite env variables). Without them the app talks to the server it was
 // served from, which is how the demo school server runs it.
+import type { FirebaseSettings } from './platform/web/fcm';
+
 const origin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
 const trimmed = (value: string | undefined, fallback: string) =>
   (value?.trim() || fallback).replace(/\/+$/, '');
@@ -10,6 +12,25 @@ function appStoreNumber(value: string | undefined): string | undefined {
   return id && /^\d+$/.test(id) ? id : undefined;
 }
 
+// The Firebase web app's settings, as its console gives them (JSON), for a build that sends through
+// Firebase Cloud Messaging; build/settings.ts refuses such a build without them.
+function firebase(): FirebaseSettings | undefined {
+  if (import.meta.env.VITE_PUSH_PROVIDER !== 'fcm') return undefined;
+  let app: Partial<FirebaseSettings>;
+  try {
+    app = JSON.parse(import.meta.env.VITE_FIREBASE_CONFIG ?? '') as Partial<FirebaseSettings>;
+  } catch {
+    return undefined;
+  }
+  return {
+    apiKey: String(app.apiKey),
+    projectId: String(app.projectId),
+    appId: String(app.appId),
+    messagingSenderId: String(app.messagingSenderId),
+    vapidKey: String(import.meta.env.VITE_FIREBASE_VAPID_KEY).trim(),
+  };
+}
+
 export const config = {
   appVersion: __APP_VERSION__,
   apiBaseUrl: trimmed(import.meta.env.VITE_API_BASE_URL, `${origin}/api`),
@@ -18,5 +39,6 @@ export const config = {
   iosAppStoreId: appStoreNumber(import.meta.env.VITE_IOS_APP_STORE_ID),
   storeAppName: 'Orvane Parents',
   pushChannelUrl: trimmed(import.meta.env.VITE_PUSH_CHANNEL_URL, origin),
+  firebase: firebase(),
   httpTimeoutMs: Number(import.meta.env.VITE_HTTP_TIMEOUT_MS) || 30000,
 };

@@ -105,18 +105,18 @@ describe('start-up check', () => {
     expect(h.http.posts).toHaveLength(1);
   });
 
-  test('a failed check logs with "appcom 2", sets no root, and "Try again" checks again', async () => {
+  test('a failed check logs with "appcom 2" once, sets no root, and is not made again in the run', async () => {
     const h = harness();
     h.http.reply(new Error('connection refused'), { success: 0, version: '4.2.3' });
     const { root } = launch(h);
     await flush();
-    expect(h.log.lines).toContain('connection refused :: post error authTokenVersionappcom 2');
+    expect(h.log.lines.filter((line) => line.endsWith('appcom 2'))).toEqual([
+      'connection refused :: post error authTokenVersionappcom 2',
+    ]);
     expect(root.state).toBe('unreachable');
-    expect(h.nav.calls).toEqual([]);
-    root.check();
     await flush();
-    expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
-    expect(h.http.posts).toHaveLength(2);
+    expect(h.nav.calls).toEqual([]);
+    expect(h.http.posts).toHaveLength(1);
   });
 
   // The device key gone, or the stored value damaged: no read can ever succeed.
@@ -160,21 +160,17 @@ describe('start-up check', () => {
     expect(h.pushClient.openedListeners.size).toBe(0);
   });
 
-  test('after a check that could not be made, another tab\'s logout sets login at once; "Try again" decides afresh', async () => {
+  test("after a check that could not be made, another tab's logout sets login at once and checks nothing again", async () => {
     const h = harness();
     await h.seed({ credentials: CREDENTIALS });
-    h.http.reply(new Error('connection refused'), { success: 1, version: '4.2.3', app_settings: SETTINGS });
+    h.http.reply(new Error('connection refused'));
     const { root } = launch(h);
     await flush();
     expect(root.state).toBe('unreachable');
     h.backend.changedElsewhere();
-    expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
-    root.check();
     await flush();
-    expect(h.nav.calls).toEqual([
-      ['setRoot', 'LoginPage'],
-      ['setRoot', 'HomePage'],
-    ]);
+    expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
+    expect(h.http.posts.map((p) => p.url)).toEqual(['https://api.example/authversion']);
   });
 
   test('settings nested too deep to keep are refused with a log line; home still opens', async () => {

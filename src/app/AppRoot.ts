@@ -64,8 +64,8 @@ export class AppRoot {
       .catch(() => {});
   }
 
-  /** The version and token check; run again only by "Try again" after it could not be made. */
-  check(): void {
+  /** The version and token check: once per launch, never again in the run ("Try again" relaunches). */
+  private check(): void {
     this.state = 'waiting';
     this.endedDuringCheck = false;
     const left = () => this.left();

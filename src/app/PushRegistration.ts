@@ -6,7 +6,7 @@ import type { SessionStore } from '../session/SessionStore';
 /**
  * Token registration and the notification switch. One token subscription at a time: starting
  * replaces the open one, and switching off or logging out closes it, so a token delivered
- * afterwards is never sent.
+ * afterwards is never sent, and the push client ends this device's subscription.
  */
 export class PushRegistration {
   private tokens: Subscription | undefined;
@@ -26,7 +26,9 @@ export class PushRegistration {
   }
 
   startRegistration(): void {
-    this.stopRegistration();
+    // The new stream opens before the old one closes: a client that unsubscribes when its last
+    // stream closes keeps this device's subscription.
+    const replaced = this.tokens;
     // A client may still deliver a token it queued before the close: only the open stream sends.
     let open = true;
     const stream = this.client.openTokenStream((token) => {
@@ -38,6 +40,7 @@ export class PushRegistration {
         stream.close();
       },
     };
+    replaced?.close();
   }
 
   stopRegistration(): void {

@@ -48,6 +48,7 @@ function compose() {
     platform: { ready: async () => {} },
     bindBack: () => {},
     keepOffline: () => {},
+    relaunch: () => {},
     screens,
     reactive: (value) => {
       wrapped.push(value);

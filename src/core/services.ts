@@ -130,6 +130,7 @@ export interface BannerService {
   show(banner: Banner): void;
 }
 
+/** Where a newer version of the app comes from: the phone's app store, or on the web the app's own server. */
 export interface StoreOpener {
   open(storeAppId: string): Promise<void>;
 }
@@ -178,4 +179,6 @@ export interface Device {
   bindBack(back: () => boolean): void;
   /** What lets the app start without a network next time; begun once the first screen is up. */
   keepOffline(): void;
+  /** Starts the app afresh: a new launch, with its own version and token check. */
+  relaunch(): void;
 }

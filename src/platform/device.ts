@@ -1,14 +1,20 @@
 import { Capacitor } from '@capacitor/core';
-import type { Device, Log } from '../core/services';
+import type { Device, Log, PushClient } from '../core/services';
 import type { StoreListing } from './native/adapters';
-import { bindHistoryBack, webPlatform, webSplash, webStatusBar, webStoreOpener } from './web/device';
-import { registerServiceWorker } from './web/offline';
+import { ChannelPushClient } from './web/channel';
+import { bindHistoryBack, webPlatform, webSplash, webStatusBar, webUpdater } from './web/device';
+import { fcmProvider, type FirebaseSettings } from './web/fcm';
+import { registerServiceWorker, relaunch } from './web/offline';
+import { NotificationPermission } from './web/permission';
 import { WebPushClient } from './web/push';
 import { WebCryptoSealer } from './web/sealer';
+import { subscriptionProvider } from './web/subscription';
 
 export interface DeviceSettings extends StoreListing {
-  /** In a browser, where the push channel lives. */
+  /** In a browser, where the push channel lives: the server's push key, and the fallback channel. */
   pushChannelUrl: string;
+  /** Set when the build sends through Firebase Cloud Messaging; else the raw subscription is the token. */
+  firebase?: FirebaseSettings;
 }
 
 /** The phone's services in the native shells, the browser's otherwise; phones' code loads only there. */
@@ -27,16 +33,37 @@ export async function pickDevice(settings: DeviceSettings, log: Log): Promise<De
       platform: webPlatform,
       bindBack: native.bindBackButton,
       keepOffline: () => {},
+      relaunch,
     };
   }
   return {
-    pushClient: new WebPushClient(settings.pushChannelUrl),
+    pushClient: browserPush(settings),
     statusBar: webStatusBar,
     splash: webSplash,
-    storeOpener: webStoreOpener,
+    storeOpener: webUpdater,
     sealer: new WebCryptoSealer(),
     platform: webPlatform,
     bindBack: bindHistoryBack,
     keepOffline: () => registerServiceWorker(log),
+    relaunch,
   };
+}
+
+/**
+ * Standard Web Push where the browser has it and the built app's service worker runs: Chrome,
+ * Edge and Firefox, and Safari on iOS once the app is on the home screen. Elsewhere (iOS Safari
+ * in a tab, older browsers, the development server) the server's in-page channel.
+ */
+function browserPush(settings: DeviceSettings): PushClient {
+  const worker = globalThis.navigator?.serviceWorker;
+  const permission = new NotificationPermission();
+  if (!import.meta.env.PROD || !worker || !('PushManager' in window) || !('Notification' in window)) {
+    return new ChannelPushClient(settings.pushChannelUrl, permission);
+  }
+  // Decided at build time, so that a demo build carries none of Firebase's code.
+  const provider =
+    import.meta.env.VITE_PUSH_PROVIDER === 'fcm' && settings.firebase
+      ? fcmProvider(settings.firebase)
+      : subscriptionProvider(settings.pushChannelUrl);
+  return new WebPushClient(provider, worker, permission);
 }

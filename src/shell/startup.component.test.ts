@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, test, vi } from 'vitest';
-import { reactive } from 'vue';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { reactive, type App } from 'vue';
 import type { ComposedApp } from '../app/compose';
 import type { Device } from '../core/services';
 import { RecordingLog, flush } from '../testing/fakes';
@@ -25,6 +25,11 @@ vi.mock('./prefetch', () => ({
 
 const { FIRST_REQUESTS_MS, startApp } = await import('./startup');
 
+// Each test's page goes, with what it listens to.
+afterEach(() => {
+  (document.querySelector('#app') as { __vue_app__?: App } | null)?.__vue_app__?.unmount();
+});
+
 function setup() {
   calls.events = [];
   document.body.innerHTML = '<div id="app"></div>';
@@ -33,12 +38,12 @@ function setup() {
     state: 'waiting',
     checkLeft: new Promise<void>((resolve) => (left = resolve)),
     start: () => void calls.events.push('check'),
-    check: () => {},
   });
   const nav = reactive({ entries: [] as unknown[], back: () => false });
   const device = {
     bindBack: () => void calls.events.push('back bound'),
     keepOffline: () => void calls.events.push('offline copy'),
+    relaunch: () => void calls.events.push('relaunch'),
   } as unknown as Device;
   let answered = () => {};
   const children = new Promise<void>((resolve) => (answered = resolve));
@@ -85,5 +90,49 @@ describe('start-up', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the screen shown when the check could not be made', () => {
+  async function unreachable(online: boolean) {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    const { root, left, answered, started } = setup();
+    left();
+    root.state = 'unreachable';
+    answered();
+    await started;
+    calls.events = [];
+    return document.querySelector('[role="alert"]');
+  }
+
+  test.each([
+    [false, 'You are offline. The app will try again when your phone is back online.'],
+    [true, "The school's server cannot be reached.Check your connection and try again."],
+  ])('online %s: it says %j', async (online, text) => {
+    const screen = await unreachable(online);
+    expect(screen?.querySelector('p')?.parentElement?.textContent?.replace('Try again', '').trim()).toBe(
+      text,
+    );
+  });
+
+  // The check runs once per launch: trying again is a launch of its own.
+  test('"Try again" relaunches the app, and so does the network coming back', async () => {
+    const screen = await unreachable(false);
+    screen?.querySelector('button')?.click();
+    expect(calls.events).toEqual(['relaunch']);
+    window.dispatchEvent(new Event('online'));
+    expect(calls.events).toEqual(['relaunch', 'relaunch']);
+  });
+
+  test('the network coming back while a screen shows changes nothing', async () => {
+    const { nav, left, answered, started } = setup();
+    left();
+    nav.entries.push({ id: 1, name: 'LoginPage', screen: {} });
+    answered();
+    await started;
+    calls.events = [];
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(calls.events).toEqual([]);
   });
 });

@@ -42,7 +42,7 @@ export async function startApp(
   log: Log,
 ): Promise<void> {
   root.start();
-  const app = createApp(AppView, { root, nav });
+  const app = createApp(AppView, { root, nav, relaunch: () => device.relaunch() });
   // Uncaught failures go to the log.
   app.config.errorHandler = (error) => log.log(`uncaught: ${String(error)}`);
   window.addEventListener('unhandledrejection', (event) => log.log(`uncaught: ${String(event.reason)}`));

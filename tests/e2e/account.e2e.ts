@@ -220,7 +220,6 @@ test.describe('signing in', () => {
 
   test('a raised minimum version shows "Update Required", which a tap outside does not dismiss', async ({
     page,
-    context,
     demo,
   }) => {
     await signIn(page, demo);
@@ -247,21 +246,18 @@ test.describe('signing in', () => {
     await expect(alert).not.toHaveAttribute('data-dismissing');
     await expect(alert).toBeVisible();
 
-    // "Update" opens the app's store page and closes the dialog.
-    await context.route('https://play.google.com/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
-    );
-    const storePage = context.waitForEvent('page');
+    // On the web "Update" looks for a newer version and starts the app again. None is newer
+    // here, so the new launch is outdated too and asks again; the store is the phones' way.
+    const relaunched = page.waitForEvent('load');
     await alert.getByRole('button', { name: 'Update' }).click();
-    expect((await storePage).url()).toContain('play.google.com');
-    await expect(alert).toHaveCount(0);
+    await relaunched;
+    await expect(page.locator('ion-alert').getByText('Update Required', { exact: true })).toBeVisible();
     await expect(top(page, 'login')).toBeVisible();
+    expect(await demo.requests('/api/authversion')).toHaveLength(3);
     // An outdated app starts no push registration.
     const paths = (await demo.state()).requests.map((r) => r.path);
-    expect(paths.lastIndexOf('/api/fcmtoken')).toBeLessThan(paths.lastIndexOf('/api/authversion'));
-    // Once the dialog has closed the parent can still sign in.
-    await login(page, PARENT.user, PARENT.password);
-    await expect(top(page, 'home')).toBeVisible();
+    const outdated = paths.indexOf('/api/authversion', paths.indexOf('/api/authversion') + 1);
+    expect(paths.slice(outdated)).not.toContain('/api/fcmtoken');
   });
 });
 
@@ -330,11 +326,13 @@ test.describe('settings', () => {
     await expect(toggle).not.toBeChecked();
     await expect.poll(async () => (await demo.state()).fcmTokens).toEqual([]);
 
+    // Off ended this device's subscription; on makes a new one and registers it.
     await toggle.click();
     await expect(toggle).toBeChecked();
-    await expect
-      .poll(async () => (await demo.state()).fcmTokens.map((d) => d.token))
-      .toEqual([device?.token]);
+    await expect.poll(async () => (await demo.state()).fcmTokens.length).toBe(1);
+    const [again] = (await demo.state()).fcmTokens;
+    expect(again?.token).not.toBe(device?.token);
+    expect(JSON.parse(again?.token ?? '{}')).toMatchObject({ endpoint: expect.stringMatching(/^https:/) });
 
     const paths = (await demo.state()).requests.map((r) => r.path);
     const removed = paths.indexOf('/api/removefcmtoken');

@@ -10,6 +10,7 @@ import {
   signIn,
   test,
   top,
+  withoutPushApi,
   type DemoServer,
 } from './fixtures';
 
@@ -147,7 +148,11 @@ const SCENARIOS: Scenario[] = [
   },
   {
     route: 'fcmtoken',
-    before: onLogin,
+    // A device has a token to send only once notifications are permitted.
+    before: async (page, demo, context) => {
+      await context.grantPermissions(['notifications'], { origin: demo.url });
+      await onLogin(page, demo);
+    },
     ask: typeAndLogin,
     kept: SESSION,
     recover: homeAndAChild,
@@ -174,6 +179,8 @@ const SCENARIOS: Scenario[] = [
   {
     route: 'child',
     before: async (page, demo, context) => {
+      // Sent through the in-page channel, which `demo.push` reaches.
+      await withoutPushApi(context);
       await context.grantPermissions(['notifications'], { origin: demo.url });
       await signIn(page, demo);
       // Notifications are routed only in a run that began signed in.

@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 // The demo school server, started once per worker in test mode with its test-only routes.
 import { startServer } from '../../demo-server/server.js';
 import { PARENTS as SEED_PARENTS, SCHOOLS } from '../../demo-server/seed.js';
@@ -46,8 +46,74 @@ async function post(url: string, body: unknown, headers: Record<string, string> 
   return res;
 }
 
+/** What the stand-in push service did, in order, as the page recorded it. */
+export const PUSH_LOG = 'orvane-test-push-log';
+const SUBSCRIPTION = 'orvane-test-push-subscription';
+
+/**
+ * Headless Chromium has no push service, so `pushManager.subscribe` fails there. This stands in a
+ * subscription, kept per origin as a real one is (in localStorage, which the app never uses);
+ * tests deliver messages to the worker with the DevTools protocol (webpush.e2e.ts).
+ */
+function standInPushService({ log, kept }: { log: string; kept: string }) {
+  const text = (bytes: Uint8Array) =>
+    btoa(String.fromCharCode(...bytes))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
+  const bytes = (base64: string) =>
+    Uint8Array.from(atob(base64.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+  const record = (entry: string) =>
+    localStorage.setItem(log, JSON.stringify([...JSON.parse(localStorage.getItem(log) ?? '[]'), entry]));
+  interface Stored {
+    endpoint: string;
+    key: string;
+    keys: { p256dh: string; auth: string };
+  }
+  const subscription = (stored: Stored) => ({
+    endpoint: stored.endpoint,
+    expirationTime: null,
+    options: { userVisibleOnly: true, applicationServerKey: bytes(stored.key).buffer },
+    getKey: (name: 'p256dh' | 'auth') => bytes(stored.keys[name]).buffer,
+    toJSON: () => ({ endpoint: stored.endpoint, expirationTime: null, keys: stored.keys }),
+    unsubscribe: async () => {
+      localStorage.removeItem(kept);
+      record(`unsubscribe ${stored.endpoint}`);
+      return true;
+    },
+  });
+  if (typeof PushManager === 'undefined') return;
+  PushManager.prototype.getSubscription = async function () {
+    const stored = localStorage.getItem(kept);
+    return (stored ? subscription(JSON.parse(stored) as Stored) : null) as unknown as PushSubscription;
+  };
+  PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+    if (Notification.permission !== 'granted') {
+      throw new DOMException('Registration failed - permission denied', 'NotAllowedError');
+    }
+    const key = options?.applicationServerKey;
+    const stored: Stored = {
+      // The discard port on this machine: nothing is ever delivered there.
+      endpoint: `https://127.0.0.1:9/push/${crypto.randomUUID()}`,
+      key:
+        typeof key === 'string'
+          ? key
+          : ArrayBuffer.isView(key)
+            ? text(new Uint8Array(key.buffer, key.byteOffset, key.byteLength))
+            : text(new Uint8Array(key as ArrayBuffer)),
+      keys: {
+        p256dh: text(crypto.getRandomValues(new Uint8Array(65))),
+        auth: text(crypto.getRandomValues(new Uint8Array(16))),
+      },
+    };
+    localStorage.setItem(kept, JSON.stringify(stored));
+    record(`subscribe ${stored.endpoint} ${stored.key}`);
+    return subscription(stored) as unknown as PushSubscription;
+  };
+}
+
 export const test = base.extend<
-  { demo: DemoServer; logs: string[]; urls: string[]; uncaught: string[] },
+  { demo: DemoServer; logs: string[]; urls: string[]; uncaught: string[]; pushService: void },
   { server: { url: string; close(): Promise<void> } }
 >({
   server: [
@@ -99,6 +165,13 @@ export const test = base.extend<
     },
     { auto: true },
   ],
+  pushService: [
+    async ({ context }, use) => {
+      await context.addInitScript(standInPushService, { log: PUSH_LOG, kept: SUBSCRIPTION });
+      await use();
+    },
+    { auto: true },
+  ],
   // Every address the page asks for, to prove no secret reaches a URL.
   urls: async ({ page }, use) => {
     const seen: string[] = [];
@@ -108,6 +181,16 @@ export const test = base.extend<
 });
 
 export { expect };
+
+/**
+ * The browser has no Push API (iOS Safari in a tab, for one): the app falls back on the demo
+ * server's in-page channel, which `demo.push` sends to.
+ */
+export async function withoutPushApi(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (window as { PushManager?: unknown }).PushManager;
+  });
+}
 
 /** A demo parent of the seed, as the tests sign in with it. */
 function parent(username: string) {
@@ -190,6 +273,13 @@ export async function signIn(page: Page, demo: DemoServer, parent: Parent = PARE
   await expect(top(page, 'home')).toBeVisible();
   await children;
   return reply;
+}
+
+/** Signs in with notifications permitted; resolves once this device's token is registered. */
+export async function signInNotified(page: Page, context: BrowserContext, demo: DemoServer): Promise<void> {
+  await context.grantPermissions(['notifications'], { origin: demo.url });
+  await signIn(page, demo);
+  await expect.poll(async () => (await demo.state()).fcmTokens.length).toBe(1);
 }
 
 /** Taps a child on the home screen and waits for the student menu with that child's banner. */

@@ -5,20 +5,23 @@ import {
   expect,
   openChild,
   openMenuRow,
-  signIn,
+  signInNotified,
   test,
   top,
+  withoutPushApi,
   type DemoServer,
 } from './fixtures';
 import { textSize } from './measure';
 
 type Message = Parameters<DemoServer['push']>[0];
 
+// These run where the browser has no Push API: the demo server's in-page channel. Standard Web
+// Push is in webpush.e2e.ts.
+test.beforeEach(({ context }) => withoutPushApi(context));
+
 /** Signs in, then relaunches: notifications are routed only in a run that began signed in. */
 async function relaunchSignedIn(page: Page, context: BrowserContext, demo: DemoServer): Promise<void> {
-  await context.grantPermissions(['notifications'], { origin: demo.url });
-  await signIn(page, demo);
-  await expect.poll(async () => (await demo.state()).fcmTokens.length).toBe(1);
+  await signInNotified(page, context, demo);
   await page.reload();
   await expect(top(page, 'home')).toBeVisible();
   // The relaunched page registered its own channel's token next to the first one's.
@@ -147,9 +150,7 @@ test('in a run that began on the login screen a notification offers nothing to o
   context,
   demo,
 }) => {
-  await context.grantPermissions(['notifications'], { origin: demo.url });
-  await signIn(page, demo);
-  await expect.poll(async () => (await demo.state()).fcmTokens.length).toBe(1);
+  await signInNotified(page, context, demo);
   await send(demo, {
     user_id: PARENT.user_id,
     student_id: CHILDREN.amara.student_id,
@@ -316,4 +317,24 @@ test("a child's screens returned to after a notification about another child sti
   expect(await students('/api/finance')).toEqual([chidi, chidi]);
   expect(await students('/api/attendance')).toEqual([chidi]);
   expect(await students('/api/homework')).toEqual([String(CHILDREN.amara.student_id)]);
+});
+
+// As a parent found it: after a logout that could not reach the server, the previous parent's
+// notifications still showed on the login screen.
+test("after a logout the server could not be told of, the previous parent's notifications no longer arrive", async ({
+  page,
+  context,
+  demo,
+}) => {
+  await relaunchSignedIn(page, context, demo);
+  await page.route('**/api/removefcmtoken', (route) => route.abort('internetdisconnected'));
+  await top(page, 'home').getByRole('button', { name: 'Log out' }).click();
+  await expect(top(page, 'login')).toBeVisible();
+  // The server still has this device's token, but nothing sent to it reaches this page.
+  expect((await demo.state()).fcmTokens.length).toBeGreaterThan(0);
+  expect(
+    await demo.push({ user_id: PARENT.user_id, student_id: CHILDREN.amara.student_id, title: 'Fees' }),
+  ).toBe(0);
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CHILDREN, PARENT, expect, openChild, signIn, test, top } from './fixtures';
+import { CHILDREN, PARENT, expect, openChild, signIn, test, top, withoutPushApi } from './fixtures';
 
 /** Rewrites the JSON reply of an API route on its way to the page. */
 async function rewrite(page: Page, route: string, change: (reply: Record<string, unknown>) => unknown) {
@@ -64,6 +64,8 @@ test.describe('a notification whose child reply holds no record', () => {
       context,
       demo,
     }) => {
+      // Sent through the in-page channel, which `demo.push` reaches.
+      await withoutPushApi(context);
       await context.grantPermissions(['notifications'], { origin: demo.url });
       await signIn(page, demo);
       await page.reload();

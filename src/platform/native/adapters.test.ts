@@ -10,6 +10,9 @@ const plugin = vi.hoisted(() => {
     permission: 'prompt' as string,
     registered: 0,
     requested: 0,
+    /** register and unregister, in the order the plugin saw them. */
+    steps: [] as string[],
+    unregisterFails: false,
     channels: [] as unknown[],
     emit(event: string, value: unknown) {
       for (const l of listeners.get(event) ?? []) l(value as never);
@@ -26,6 +29,11 @@ vi.mock('@capacitor/push-notifications', () => ({
     },
     register: async () => {
       plugin.registered++;
+      plugin.steps.push('register');
+    },
+    unregister: async () => {
+      plugin.steps.push('unregister');
+      if (plugin.unregisterFails) throw new Error('not registered');
     },
     createChannel: async (channel: unknown) => void plugin.channels.push(channel),
     addListener: async (event: string, listener: Listener) => {
@@ -71,6 +79,8 @@ beforeEach(() => {
   plugin.listeners.clear();
   plugin.permission = 'prompt';
   plugin.registered = 0;
+  plugin.steps = [];
+  plugin.unregisterFails = false;
   plugin.channels = [];
   device.platform = 'android';
 });
@@ -100,6 +110,34 @@ describe('native push client', () => {
     expect(first).toEqual(['tok-1']);
     expect(second).toEqual(['tok-1', 'tok-2']);
     expect(plugin.registered).toBe(1);
+  });
+
+  // Logout and switching off close the last stream, whether or not the server could be told.
+  test('closing the last token stream unregisters the phone; the next stream registers it again and gets the new token', async () => {
+    const client = new NativePushClient();
+    const stream = client.openTokenStream(() => {});
+    plugin.emit('registration', { value: 'tok-1' });
+    stream.close();
+    await flush();
+    expect(plugin.steps).toEqual(['register', 'unregister']);
+    // A token the plugin still had queued from before the close goes nowhere.
+    plugin.emit('registration', { value: 'tok-1' });
+    const later: string[] = [];
+    client.openTokenStream((t) => later.push(t));
+    await flush();
+    expect(later).toEqual([]);
+    plugin.emit('registration', { value: 'tok-2' });
+    expect(later).toEqual(['tok-2']);
+    expect(plugin.steps).toEqual(['register', 'unregister', 'register']);
+  });
+
+  test('a failed unregister does not stop the next registration', async () => {
+    plugin.unregisterFails = true;
+    const client = new NativePushClient();
+    client.openTokenStream(() => {}).close();
+    client.openTokenStream(() => {});
+    await flush();
+    expect(plugin.steps).toEqual(['register', 'unregister', 'register']);
   });
 
   test.each([

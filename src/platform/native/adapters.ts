@@ -12,6 +12,7 @@ import type {
   StoreOpener,
   Subscription,
 } from '../../core/services';
+import { TokenStreams } from '../streams';
 
 type Handle = Promise<{ remove: () => Promise<void> }>;
 
@@ -26,19 +27,23 @@ function subscription(handle: Handle): Subscription {
 /** The Android channel that notifications without one of their own land in (see AndroidManifest.xml). */
 export const NOTIFICATION_CHANNEL = { id: 'school', name: 'School notifications' } as const;
 
-/** Firebase Cloud Messaging through Capacitor's push plugin. */
+/**
+ * Firebase Cloud Messaging through Capacitor's push plugin. The first token stream opened
+ * registers the phone with it and closing the last one unregisters, so that nothing sent to the
+ * old token arrives here, even when the school's server could not be told.
+ */
 export class NativePushClient implements PushClient {
-  private token: string | undefined;
-  private registered = false;
+  private readonly tokens = new TokenStreams(
+    () => this.step(() => this.plugin.register()),
+    () => this.step(() => this.plugin.unregister()),
+  );
+  private work: Promise<void> = Promise.resolve();
 
   constructor(private readonly plugin: typeof PushNotifications = PushNotifications) {
     // Android 8+ shows no notification without its channel; making it again changes nothing.
     if (Capacitor.getPlatform() === 'android')
       this.plugin.createChannel(NOTIFICATION_CHANNEL).catch(() => {});
-    // Keep the latest token so a stream opened later still gets the current one first.
-    void this.plugin.addListener('registration', (t) => {
-      this.token = t.value;
-    });
+    void this.plugin.addListener('registration', (t) => this.tokens.deliver(t.value));
   }
 
   async isPermitted(): Promise<boolean> {
@@ -50,18 +55,12 @@ export class NativePushClient implements PushClient {
   }
 
   openTokenStream(onToken: (token: string) => void): Subscription {
-    const handle = this.plugin.addListener('registration', (t) => onToken(t.value));
-    if (this.token !== undefined) {
-      const current = this.token;
-      queueMicrotask(() => onToken(current));
-    }
-    if (!this.registered) {
-      this.registered = true;
-      this.plugin.register().catch(() => {
-        this.registered = false;
-      });
-    }
-    return subscription(handle);
+    return this.tokens.open(onToken);
+  }
+
+  /** Registering and unregistering, one after the other, in the order asked. */
+  private step(work: () => Promise<void>): void {
+    this.work = this.work.then(work).catch(() => {});
   }
 
   openNotificationStream(onOpened: (payload: NotificationPayload) => void): Subscription {

@@ -1,4 +1,5 @@
 import type { Log, Platform, SplashScreen, StatusBar, StoreOpener } from '../../core/services';
+import { updateAndRelaunch } from './offline';
 
 /** The browser has no status bar or splash screen of the app's own. */
 export const webStatusBar: StatusBar = { styleDefault: async () => {} };
@@ -13,15 +14,9 @@ export const webPlatform: Platform = {
       : Promise.resolve(),
 };
 
-/** In a browser the store page opens in a new tab. */
-export const webStoreOpener: StoreOpener = {
-  open: async (storeAppId) => {
-    window.open(
-      `https://play.google.com/store/apps/details?id=${encodeURIComponent(storeAppId)}`,
-      '_blank',
-      'noopener',
-    );
-  },
+/** A web app has no store page: its next version comes from its own server. */
+export const webUpdater: StoreOpener = {
+  open: () => updateAndRelaunch(),
 };
 
 export const consoleLog: Log = {

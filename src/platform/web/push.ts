@@ -1,99 +1,80 @@
-import type { ArrivedNotification, NotificationPayload, PushClient, Subscription } from '../../core/services';
+import { PagePushClient, type Permission } from '../streams';
+import { workerMessage } from './messages';
 
-interface PushMessage {
-  title?: unknown;
-  body?: unknown;
-  data?: unknown;
+/** How this build turns the browser's push subscription into the token its server sends to. */
+export interface PushProvider {
+  /** This device's token, subscribing first when there is no subscription for the server's key. */
+  token(registration: ServiceWorkerRegistration): Promise<string>;
+  /** Ends this device's subscription, so that nothing sent to it arrives here any more. */
+  end(registration: ServiceWorkerRegistration): Promise<void>;
 }
 
-const text = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+/** Opened notifications kept for notification routing until it starts (it may never, in this run). */
+const HELD = 10;
 
 /**
- * The browser's stand-in for Firebase: a server-sent-events channel gives this page a device
- * token and delivers notifications. A notification shows as a system notification while the
- * page is hidden (when permitted), whose click counts as opening it; while the page is in view it
- * is handed to the app, which shows its own banner.
+ * Standard Web Push. The service worker shows notifications and tells this page of those that
+ * arrive while it is in view and of those the parent opens. A token stream open means a
+ * subscription: the first one subscribes (once permission is granted) and closing the last one
+ * unsubscribes, even when the server cannot be told.
  */
-export class WebPushClient implements PushClient {
-  private source: EventSource | undefined;
+export class WebPushClient extends PagePushClient {
+  private wanted = false;
+  private listening = false;
   private token: string | undefined;
-  private readonly tokenListeners = new Set<(token: string) => void>();
-  private readonly openedListeners = new Set<(payload: NotificationPayload) => void>();
-  private readonly arrivalListeners = new Set<(notification: ArrivedNotification) => void>();
+  private work: Promise<void> = Promise.resolve();
 
-  constructor(private readonly channelUrl: string) {}
-
-  async isPermitted(): Promise<boolean> {
-    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  /** Listen from construction: a window opened by a notification's click is told of it at once. */
+  constructor(
+    private readonly provider: PushProvider,
+    private readonly worker: Pick<ServiceWorkerContainer, 'ready' | 'addEventListener'>,
+    permission: Permission,
+  ) {
+    super(permission, HELD);
+    worker.addEventListener('message', (event) => this.heard((event as MessageEvent).data));
   }
 
-  async requestPermission(): Promise<void> {
-    if (typeof Notification !== 'undefined') await Notification.requestPermission();
+  private heard(data: unknown): void {
+    const message = workerMessage(data);
+    if (message?.type === 'orvane-arrived') this.arrivals.emit(message.notification);
+    else if (message?.type === 'orvane-opened') this.opened.emit(message.payload);
   }
 
-  openTokenStream(onToken: (token: string) => void): Subscription {
-    this.connect();
-    this.tokenListeners.add(onToken);
-    if (this.token !== undefined) {
-      const current = this.token;
-      queueMicrotask(() => {
-        if (this.tokenListeners.has(onToken)) onToken(current);
-      });
+  protected register(): void {
+    this.want(true);
+  }
+
+  protected unregister(): void {
+    this.want(false);
+  }
+
+  private want(on: boolean): void {
+    // Permission given later, at the prompt or in the browser's settings, lets a waiting stream on.
+    if (on && !this.listening) {
+      this.listening = true;
+      this.permission.onGranted(() => this.step(() => this.subscribe(false)));
     }
-    return { close: () => this.tokenListeners.delete(onToken) };
+    this.wanted = on;
+    this.step(on ? () => this.subscribe(true) : () => this.unsubscribe());
   }
 
-  openNotificationStream(onOpened: (payload: NotificationPayload) => void): Subscription {
-    this.connect();
-    this.openedListeners.add(onOpened);
-    return { close: () => this.openedListeners.delete(onOpened) };
+  /** One step after another, so that an unsubscribe never overtakes the subscribe before it. */
+  private step(work: () => Promise<void>): void {
+    this.work = this.work.then(work).catch(() => {});
   }
 
-  /** Opens no channel of its own: notifications come once registration or routing opened it. */
-  openArrivalStream(onArrived: (notification: ArrivedNotification) => void): Subscription {
-    this.arrivalListeners.add(onArrived);
-    return { close: () => this.arrivalListeners.delete(onArrived) };
+  /** With `again`, a stream opened after all had closed: it is told the token this run already has. */
+  private async subscribe(again: boolean): Promise<void> {
+    if (!this.wanted || !this.permission.granted || (this.token !== undefined && !again)) return;
+    const registration = await this.worker.ready;
+    this.token ??= await this.provider.token(registration);
+    // Closed meanwhile: the unsubscribe queued behind this step ends it.
+    if (this.wanted) this.tokens.deliver(this.token);
   }
 
-  private connect(): void {
-    if (this.source) return;
-    this.source = new EventSource(`${this.channelUrl}/push/stream`);
-    this.source.addEventListener('token', (event) => {
-      this.token = (event as MessageEvent<string>).data;
-      for (const listener of [...this.tokenListeners]) listener(this.token);
-    });
-    this.source.addEventListener('notification', (event) => {
-      let message: PushMessage;
-      try {
-        message = JSON.parse((event as MessageEvent<string>).data) as PushMessage;
-      } catch {
-        return;
-      }
-      void this.show(message);
-    });
+  private async unsubscribe(): Promise<void> {
+    if (this.wanted) return;
+    this.token = undefined;
+    await this.provider.end(await this.worker.ready);
   }
-
-  private opened(message: PushMessage): void {
-    for (const listener of [...this.openedListeners]) listener(payloadOf(message));
-  }
-
-  private async show(message: PushMessage): Promise<void> {
-    const title = text(message.title, 'Orvane Academy');
-    const body = text(message.body, '');
-    if (document.visibilityState === 'hidden' && (await this.isPermitted())) {
-      const shown = new Notification(title, { body });
-      shown.onclick = () => {
-        window.focus();
-        shown.close();
-        this.opened(message);
-      };
-      return;
-    }
-    const arrived = { title, body, data: payloadOf(message) };
-    for (const listener of [...this.arrivalListeners]) listener(arrived);
-  }
-}
-
-function payloadOf(message: PushMessage): NotificationPayload {
-  return message.data && typeof message.data === 'object' ? (message.data as NotificationPayload) : {};
 }

@@ -7,27 +7,33 @@ type Handler = (event: { data: string }) => void;
 class FakeEventSource {
   static opened: FakeEventSource[] = [];
   handlers = new Map<string, Handler>();
+  closed = false;
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this);
   }
   addEventListener(name: string, handler: Handler): void {
     this.handlers.set(name, handler);
   }
+  close(): void {
+    this.closed = true;
+  }
   emit(name: string, data: string): void {
-    this.handlers.get(name)?.({ data });
+    if (!this.closed) this.handlers.get(name)?.({ data });
   }
 }
 
-const { WebPushClient } = await import('./push');
+const { ChannelPushClient } = await import('./channel');
+
+const permission = { granted: false, request: async () => {}, onGranted: () => {} };
 
 beforeEach(() => {
   FakeEventSource.opened = [];
   vi.stubGlobal('EventSource', FakeEventSource);
 });
 
-describe('web push client', () => {
+describe('in-page push channel', () => {
   test('one channel; every open token stream gets the current token first, then new ones; closed ones get none', async () => {
-    const client = new WebPushClient('http://127.0.0.1:9');
+    const client = new ChannelPushClient('http://127.0.0.1:9', permission);
     const first: string[] = [];
     const stream = client.openTokenStream((t) => first.push(t));
     const source = FakeEventSource.opened[0];
@@ -44,13 +50,14 @@ describe('web push client', () => {
   });
 
   test('a notification in view is handed to the app; a broken message is handed nothing', async () => {
-    const client = new WebPushClient('http://127.0.0.1:9');
+    const client = new ChannelPushClient('http://127.0.0.1:9', permission);
     const opened: unknown[] = [];
     const arrived: unknown[] = [];
     const stream = client.openArrivalStream((n) => arrived.push(n));
-    // Only registration or routing opens the channel.
-    expect(FakeEventSource.opened).toHaveLength(0);
     client.openNotificationStream((p) => opened.push(p));
+    // Only registration opens the channel: notifications come only to a registered token.
+    expect(FakeEventSource.opened).toHaveLength(0);
+    client.openTokenStream(() => {});
     const source = FakeEventSource.opened[0];
     source.emit('notification', 'not json');
     const message = {
@@ -67,5 +74,31 @@ describe('web push client', () => {
     source.emit('notification', JSON.stringify(message));
     await flush();
     expect(arrived).toHaveLength(2);
+  });
+
+  // A logout that cannot reach the server leaves the token registered there: this page must no
+  // longer hold it.
+  test('closing the last token stream drops the channel and its token; the next stream gets a new one', async () => {
+    const client = new ChannelPushClient('http://127.0.0.1:9', permission);
+    const arrived: unknown[] = [];
+    client.openArrivalStream((n) => arrived.push(n));
+    const tokens: string[] = [];
+    const stream = client.openTokenStream((t) => tokens.push(t));
+    const first = FakeEventSource.opened[0];
+    first.emit('token', 'dev-1');
+    stream.close();
+    stream.close();
+    expect(first.closed).toBe(true);
+    first.emit('notification', JSON.stringify({ title: 'Fees' }));
+
+    const later: string[] = [];
+    client.openTokenStream((t) => later.push(t));
+    await flush();
+    expect(later).toEqual([]);
+    const second = FakeEventSource.opened[1];
+    second.emit('token', 'dev-2');
+    expect(later).toEqual(['dev-2']);
+    expect(tokens).toEqual(['dev-1']);
+    expect(arrived).toEqual([]);
   });
 });

@@ -1,0 +1,198 @@
+import { describe, expect, test } from 'vitest';
+import { flush } from '../../testing/fakes';
+import { WebPushClient, type PushProvider } from './push';
+
+const REGISTRATION = { scope: 'https://app.example/' } as ServiceWorkerRegistration;
+
+class FakeProvider implements PushProvider {
+  calls: string[] = [];
+  tokens = ['sub-1', 'sub-2'];
+  failing = false;
+  /** While set, subscribing waits for it. */
+  held: Promise<void> | undefined;
+  async token(registration: ServiceWorkerRegistration): Promise<string> {
+    expect(registration).toBe(REGISTRATION);
+    this.calls.push('asked');
+    await this.held;
+    if (this.failing) throw new Error('push service error');
+    const token = this.tokens.shift() ?? 'none';
+    this.calls.push(`subscribe ${token}`);
+    return token;
+  }
+  async end(registration: ServiceWorkerRegistration): Promise<void> {
+    expect(registration).toBe(REGISTRATION);
+    this.calls.push('unsubscribe');
+  }
+}
+
+class FakePermission {
+  granted = false;
+  prompts = 0;
+  private then: Array<() => void> = [];
+  async request(): Promise<void> {
+    this.prompts++;
+  }
+  onGranted(then: () => void): void {
+    this.then.push(then);
+  }
+  grant(): void {
+    this.granted = true;
+    this.then.forEach((then) => then());
+  }
+}
+
+function client({ granted = true } = {}) {
+  const provider = new FakeProvider();
+  const permission = new FakePermission();
+  permission.granted = granted;
+  const worker = Object.assign(new EventTarget(), { ready: Promise.resolve(REGISTRATION) });
+  const push = new WebPushClient(provider, worker, permission);
+  const say = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }));
+  return { push, provider, permission, say };
+}
+
+describe('web push token streams', () => {
+  test('the first stream subscribes and gets the token; a second gets it too; only the last close unsubscribes', async () => {
+    const { push, provider } = client();
+    const first: string[] = [];
+    const second: string[] = [];
+    const a = push.openTokenStream((t) => first.push(t));
+    await flush();
+    const b = push.openTokenStream((t) => second.push(t));
+    await flush();
+    a.close();
+    await flush();
+    expect(provider.calls).toEqual(['asked', 'subscribe sub-1']);
+    b.close();
+    b.close();
+    await flush();
+    expect([first, second]).toEqual([['sub-1'], ['sub-1']]);
+    expect(provider.calls).toEqual(['asked', 'subscribe sub-1', 'unsubscribe']);
+  });
+
+  test('without permission the stream waits, and subscribes once permission is granted', async () => {
+    const { push, provider, permission } = client({ granted: false });
+    const tokens: string[] = [];
+    push.openTokenStream((t) => tokens.push(t));
+    await flush();
+    expect(provider.calls).toEqual([]);
+    permission.grant();
+    await flush();
+    expect(tokens).toEqual(['sub-1']);
+    permission.grant();
+    await flush();
+    expect(provider.calls).toEqual(['asked', 'subscribe sub-1']);
+  });
+
+  test('a stream closed while subscribing gets nothing, and the subscription is ended after it is made', async () => {
+    const { push, provider } = client();
+    let release = () => {};
+    provider.held = new Promise((resolve) => (release = resolve));
+    const tokens: string[] = [];
+    const stream = push.openTokenStream((t) => tokens.push(t));
+    await flush();
+    expect(provider.calls).toEqual(['asked']);
+    stream.close();
+    await flush();
+    expect(provider.calls).toEqual(['asked']);
+    release();
+    await flush();
+    expect(tokens).toEqual([]);
+    expect(provider.calls).toEqual(['asked', 'subscribe sub-1', 'unsubscribe']);
+  });
+
+  test('a stream opened and closed at once subscribes nothing; the close still ends an earlier subscription', async () => {
+    const { push, provider } = client();
+    push.openTokenStream(() => {}).close();
+    await flush();
+    expect(provider.calls).toEqual(['unsubscribe']);
+  });
+
+  test('permission granted with no stream open subscribes nothing', async () => {
+    const { provider, permission } = client({ granted: false });
+    permission.grant();
+    await flush();
+    expect(provider.calls).toEqual([]);
+  });
+
+  test('after an end, the next stream subscribes afresh and gets the new token', async () => {
+    const { push, provider } = client();
+    const stream = push.openTokenStream(() => {});
+    await flush();
+    stream.close();
+    await flush();
+    const tokens: string[] = [];
+    push.openTokenStream((t) => tokens.push(t));
+    await flush();
+    expect(tokens).toEqual(['sub-2']);
+    expect(provider.calls).toEqual(['asked', 'subscribe sub-1', 'unsubscribe', 'asked', 'subscribe sub-2']);
+  });
+
+  test('a stream reopened before the end ran keeps the subscription and gets its token again', async () => {
+    const { push, provider } = client();
+    const first: string[] = [];
+    push.openTokenStream((t) => first.push(t)).close();
+    const again: string[] = [];
+    push.openTokenStream((t) => again.push(t));
+    await flush();
+    expect(first).toEqual([]);
+    expect(again).toEqual(['sub-1']);
+    expect(provider.calls).toEqual(['asked', 'subscribe sub-1']);
+  });
+
+  test('a subscription that fails gives no token and does not stop a later end', async () => {
+    const { push, provider } = client();
+    provider.failing = true;
+    const tokens: string[] = [];
+    const stream = push.openTokenStream((t) => tokens.push(t));
+    await flush();
+    stream.close();
+    await flush();
+    expect(tokens).toEqual([]);
+    expect(provider.calls).toEqual(['asked', 'unsubscribe']);
+  });
+});
+
+describe("the service worker's messages", () => {
+  const payload = { student_id: 501, go_to_page: 'HomeworkPage' };
+
+  test('an arrival goes to the arrival stream, an opened one to the notification stream', async () => {
+    const { push, say } = client();
+    const arrived: unknown[] = [];
+    const opened: unknown[] = [];
+    push.openArrivalStream((n) => arrived.push(n));
+    push.openNotificationStream((p) => opened.push(p));
+    say({ type: 'orvane-arrived', notification: { title: 'Homework', body: 'New', data: payload } });
+    say({ type: 'orvane-opened', payload });
+    say({ type: 'orvane-opened' });
+    say({ type: 'SKIP_WAITING' });
+    say('orvane-opened');
+    await flush();
+    expect(arrived).toEqual([{ title: 'Homework', body: 'New', data: payload }]);
+    expect(opened).toEqual([payload, {}]);
+  });
+
+  test('opened notifications wait, in order and in memory, for notification routing to start', async () => {
+    const { push, say } = client();
+    for (let i = 1; i <= 12; i++) say({ type: 'orvane-opened', payload: { student_id: i } });
+    await flush();
+    const opened: unknown[] = [];
+    push.openNotificationStream((p) => opened.push(p));
+    expect(opened).toEqual([]);
+    await flush();
+    // The ten latest: the oldest go first when more were opened than are kept.
+    expect(opened).toEqual(Array.from({ length: 10 }, (_, i) => ({ student_id: i + 3 })));
+    say({ type: 'orvane-opened', payload });
+    expect(opened.at(-1)).toEqual(payload);
+    expect(opened).toHaveLength(11);
+  });
+
+  test('arrivals with no one listening are not kept', async () => {
+    const { push, say } = client();
+    say({ type: 'orvane-arrived', notification: { title: 'Old' } });
+    const arrived: unknown[] = [];
+    push.openArrivalStream((n) => arrived.push(n));
+    await flush();
+    expect(arrived).toEqual([]);
+  });
+});
