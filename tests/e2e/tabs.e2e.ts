@@ -11,6 +11,7 @@ import {
   signIn,
   test,
   top,
+  withoutPushApi,
   type DemoServer,
 } from './fixtures';
 
@@ -39,6 +40,12 @@ const registered = async (demo: DemoServer) =>
 
 test.describe('another tab', () => {
   test.describe.configure({ timeout: 30_000 });
+  // Tokens come from the in-page channel, which the test can make hand out many; notifications
+  // are allowed, so a token stream left open would register them.
+  test.beforeEach(async ({ context, demo }) => {
+    await withoutPushApi(context);
+    await context.grantPermissions(['notifications'], { origin: demo.url });
+  });
 
   for (const ending of ['logs out', 'signs in as another parent'] as const) {
     test(`that ${ending} ends this tab's session: login at once, no records, no token stream`, async ({
