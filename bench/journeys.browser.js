@@ -7,16 +7,12 @@
 //   first visit: the tap on Login (1.5 s after the login screen is up, fields filled) to that text
 // Runs are interleaved, each in a fresh browser context (a fresh session), medians of BENCH_RUNS (5).
 // Run: npm run bench:journeys
-import os from 'node:os';
 import path from 'node:path';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { startServer } from '../demo-server/server.js';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { PARENTS } from '../demo-server/seed.js';
-import { serveStatic } from './gzip-static.js';
-import { launchChromium } from './phone.js';
+import { appDist, serveApp } from './app-server.js';
+import { launchChromium, median } from './phone.js';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RTT_MS = 562.5;
 const DOWN_BYTES_PER_S = 1.47e6 / 8;
@@ -156,26 +152,11 @@ async function firstVisit(browser, url) {
   }
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-// BENCH_DIST measures another build, such as an earlier commit's, on the same server.
-const appDist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(ROOT, 'dist');
-if (!existsSync(path.join(appDist, 'index.html'))) throw new Error('Build the app first (npm run build)');
-const demo = await startServer({
-  port: 0,
-  dbPath: ':memory:',
-  distDir: path.join(os.tmpdir(), 'orvane-no-dist'),
-});
-const app = await serveStatic({
-  root: appDist,
-  proxy: { prefixes: ['/api/', '/push/', '/assets/images/students/'], target: demo.url },
-});
-const url = `${app.url}/`;
+const dist = appDist();
+const served = await serveApp(dist);
+const url = `${served.app.url}/`;
 // The page's entry script, as the built page names it.
-const ENTRY = `/${/<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(path.join(appDist, 'index.html'), 'utf8'))?.[1]}`;
+const ENTRY = `/${/<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(path.join(dist, 'index.html'), 'utf8'))?.[1]}`;
 const JOURNEYS = [
   { name: 'relaunch, service worker in control', goal: 1.2, run: (b) => relaunch(b, url, true) },
   { name: 'relaunch, cold (no service worker, cache off)', goal: 1.15, run: (b) => relaunch(b, url, false) },
@@ -193,8 +174,7 @@ try {
   }
 } finally {
   await browser.close();
-  await app.close();
-  await demo.close();
+  await served.close();
 }
 
 console.log(`Journeys, Slow 4G (${RTT_MS} ms round trip, 1.47 Mbit/s down) + ${CPU}x CPU, 360x640,`);

@@ -9,8 +9,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer } from '../demo-server/server.js';
 import { findChromium } from '../tests/e2e/chromium.js';
+import { appDist, serveApp } from './app-server.js';
 import { serveStatic } from './gzip-static.js';
 import { ROOT, buildStarter, launchChromium, median } from './phone.js';
 
@@ -121,15 +121,9 @@ async function observedLcpElement(url) {
   }
 }
 
-const appDist = path.join(ROOT, 'dist');
-if (!existsSync(path.join(appDist, 'index.html'))) throw new Error('Build the app first (npm run build)');
 const starterDist = buildStarter();
-
-const demo = await startServer({ port: 0, dbPath: ':memory:', distDir: appDist });
-const appStatic = await serveStatic({
-  root: appDist,
-  proxy: { prefixes: ['/api/', '/push/', '/assets/images/students/'], target: demo.url },
-});
+const served = await serveApp(appDist(), { demoServesApp: true });
+const { demo, app: appStatic } = served;
 const starter = await serveStatic({ root: starterDist });
 const sites = [
   { label: 'this app, demo server', url: `${demo.url}/` },
@@ -151,9 +145,8 @@ try {
     elements.push(runs[s].find((r) => r.lcpElement)?.lcpElement ?? (await observedLcpElement(site.url)));
   }
 } finally {
-  await appStatic.close();
   await starter.close();
-  await demo.close();
+  await served.close();
 }
 
 const ms = (/** @type {number} */ n) => `${Math.round(n).toLocaleString('en-GB')} ms`;

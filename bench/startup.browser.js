@@ -4,11 +4,10 @@
 // Run: npm run bench:startup   (BENCH_RUNS=7 by default)
 import { chromium } from '@playwright/test';
 import { existsSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { startServer } from '../demo-server/server.js';
 import { findChromium } from '../tests/e2e/chromium.js';
-import { ROOT, buildStarter, median } from './phone.js';
+import { appDist, serveApp } from './app-server.js';
+import { buildStarter, median } from './phone.js';
 import { gzipSize, serveStatic } from './gzip-static.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -89,23 +88,13 @@ if (!executablePath) {
 }
 
 const starterDist = buildStarter();
-// BENCH_DIST measures another build, such as an earlier commit's, on the same server.
-const appDist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(ROOT, 'dist');
-if (!existsSync(path.join(appDist, 'index.html'))) throw new Error('Build the app first (npm run build)');
-
+const dist = appDist();
 // The app's version check goes to the demo school server behind the same origin.
-const demo = await startServer({
-  port: 0,
-  dbPath: ':memory:',
-  distDir: path.join(os.tmpdir(), 'orvane-no-dist'),
-});
-const app = await serveStatic({
-  root: appDist,
-  proxy: { prefixes: ['/api/', '/push/', '/assets/images/students/'], target: demo.url },
-});
+const served = await serveApp(dist);
+const { app } = served;
 const starter = await serveStatic({ root: starterDist });
 const sites = [
-  { kind: 'app', label: 'this app', url: `${app.url}/`, dist: appDist },
+  { kind: 'app', label: 'this app', url: `${app.url}/`, dist },
   { kind: 'starter', label: 'blank starter', url: `${starter.url}/`, dist: starterDist },
 ];
 
@@ -128,9 +117,8 @@ try {
   }
 } finally {
   await browser.close();
-  await app.close();
   await starter.close();
-  await demo.close();
+  await served.close();
 }
 
 async function scriptKb(site) {

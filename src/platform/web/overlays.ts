@@ -24,13 +24,10 @@ export interface LoadingOverlay {
 export type CreateLoadingOverlay = (options: LoadingOptions) => Promise<LoadingOverlay>;
 
 // Overlay components load on first use, keeping them off the start-up path.
-async function loading() {
-  const [{ loadingController }, component] = await Promise.all([
-    ionic(),
-    import('@ionic/core/components/ion-loading.js'),
-  ]);
+// The indicator's element is made here, not by Ionic's controller: only its definition is loaded.
+async function loading(): Promise<void> {
+  const [, component] = await Promise.all([ionic(), import('@ionic/core/components/ion-loading.js')]);
   component.defineCustomElement();
-  return loadingController;
 }
 
 async function alerts() {
