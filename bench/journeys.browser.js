@@ -11,7 +11,7 @@ import path from 'node:path';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { PARENTS } from '../demo-server/seed.js';
 import { appDist, serveApp } from './app-server.js';
-import { launchChromium, median } from './phone.js';
+import { launchChromium, median, pageValue } from './phone.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RTT_MS = 562.5;
@@ -88,7 +88,7 @@ async function throttle(page, { cacheOff }) {
   if (cacheOff) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  return requests;
+  return { cdp, requests };
 }
 
 const api = (requests, name) => [...requests.values()].filter((r) => r.path.endsWith(`/api/${name}`));
@@ -99,13 +99,9 @@ async function relaunch(browser, url, warm) {
   const { context, page } = await signedInContext(browser, url, warm ? 'allow' : 'block');
   try {
     await page.addInitScript(ROW_PROBE);
-    const requests = await throttle(page, { cacheOff: !warm });
+    const { cdp, requests } = await throttle(page, { cacheOff: !warm });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__rowAt !== undefined, undefined, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    const ms = await page.evaluate(() => window.__rowAt);
+    const ms = await pageValue(cdp, '__rowAt');
     const replies = [...api(requests, 'authversion'), ...api(requests, 'children')];
     if (warm) return { ms, floor: floorOf(2, bytesOf(replies)), trips: 2, bytes: bytesOf(replies) };
     // Cold: the page, its entry script (with the style sheet, which holds up the first paint),
@@ -132,7 +128,7 @@ async function firstVisit(browser, url) {
   try {
     const page = await context.newPage();
     await page.addInitScript(ROW_PROBE);
-    const requests = await throttle(page, { cacheOff: true });
+    const { cdp, requests } = await throttle(page, { cacheOff: true });
     await page.goto(url, { waitUntil: 'commit' });
     const user = page.locator('.page-login input[placeholder="User Id"]');
     await user.waitFor({ timeout: 60_000 });
@@ -140,11 +136,7 @@ async function firstVisit(browser, url) {
     await page.locator('.page-login input[placeholder="Password"]').fill(PARENT.password);
     await page.waitForTimeout(1500);
     await page.getByRole('button', { name: 'Login' }).click();
-    await page.waitForFunction(() => window.__rowAt !== undefined, undefined, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    const ms = await page.evaluate(() => window.__rowAt - window.__tapAt);
+    const ms = (await pageValue(cdp, '__rowAt')) - (await pageValue(cdp, '__tapAt'));
     const bytes = bytesOf([...api(requests, 'login'), ...api(requests, 'children')]);
     return { ms, floor: floorOf(2, bytes), trips: 2, bytes };
   } finally {

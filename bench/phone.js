@@ -71,3 +71,24 @@ export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+
+/**
+ * Waits until the page has set `window[name]`, asking over the DevTools protocol every 50 ms, and
+ * resolves its value. Playwright's own waits (waitForFunction, locators) first evaluate its
+ * injected script in the page: 30 to 60 ms of main thread at 4x CPU (seen in a Chromium trace),
+ * in the middle of the start being measured.
+ * @param {import('@playwright/test').CDPSession} cdp
+ * @param {string} name
+ */
+export async function pageValue(cdp, name, timeoutMs = 60_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    const reply = await cdp
+      .send('Runtime.evaluate', { expression: `window.${name}`, returnByValue: true })
+      // A page between documents has no context to ask yet.
+      .catch(() => undefined);
+    if (reply?.result?.value !== undefined) return reply.result.value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`the page did not set ${name} within ${timeoutMs} ms`);
+}

@@ -7,7 +7,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../tests/e2e/chromium.js';
 import { appDist, serveApp } from './app-server.js';
-import { buildStarter, median } from './phone.js';
+import { buildStarter, median, pageValue } from './phone.js';
 import { gzipSize, serveStatic } from './gzip-static.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -70,11 +70,7 @@ async function measure(browser, site, profile) {
       if (response.request().resourceType() === 'script') scripts.add(new URL(response.url()).pathname);
     });
     await page.goto(site.url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__readyAt !== undefined, undefined, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    const ms = await page.evaluate(() => window.__readyAt);
+    const ms = await pageValue(cdp, '__readyAt');
     return { ms, scripts: [...scripts] };
   } finally {
     await context.close();

@@ -14,6 +14,8 @@ const LOGIN = first
   .flatMap(([name]) => files(name));
 const HOME = first.filter(([, screen]) => !('plain' in screen)).flatMap(([name]) => files(name));
 const holds = (files: readonly string[], id: string) => files.some((file) => id.endsWith(file));
+// The rest of the app, which the first script (src/main.ts) loads once the check is on its way.
+const SHELL = '/src/shell/startup.ts';
 // Ionic's shared code, which every screen but login waits for (src/platform/web/ionic.ts).
 const IONIC = '/node_modules/@ionic/core/components/index.js';
 
@@ -34,6 +36,8 @@ export function firstScreens(): Plugin {
                 // and the entry never waits for home's code.
                 { name: 'boot', tags: ['$initial'], priority: 4 },
                 { name: 'first-login', test: (id) => holds(LOGIN, id), priority: 3 },
+                // Ahead of home's, so what the shell shares with home never waits for home's code.
+                { name: 'startup', test: (id) => id.endsWith(SHELL), priority: 2 },
                 { name: 'first-home', test: (id) => holds(HOME, id), priority: 1 },
               ],
             },
@@ -55,7 +59,8 @@ export function firstScreens(): Plugin {
           }
           return [...found].filter((file) => !atStart.has(file));
         };
-        const login = holding(LOGIN);
+        // Fetched with the entry rather than once it has run: the first screen waits for both.
+        const login = holding([SHELL, ...LOGIN]);
         // Home's code must not slow the login screen's on a slow network.
         const home = holding([...HOME, IONIC]).filter((file) => !login.includes(file));
         const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({

@@ -1,6 +1,6 @@
-// The composition root: picks the adapters of this device and starts the app. The version check
-// leaves from this small first script, before Vue and the screens' code (fetched alongside it)
-// have arrived and run: on a slow link it saves most of a round trip to the first screen.
+// The composition root's first half: only what the version check needs, so that the check leaves
+// as soon as this small first script has run. The rest of the app (Vue, the device's services,
+// the screens' code), fetched alongside it, is composed around it in shell/startup.ts.
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -8,51 +8,38 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
-import { composeApp, composeSession, sendCheckNow } from './app/compose';
+import { composeSession, sendCheckNow } from './app/session';
 import { config } from './config';
-import { pickDevice } from './platform/device';
+import { pickSealer } from './platform/sealer';
 import { consoleLog as log } from './platform/web/device';
 import { FetchHttp } from './platform/web/http';
-import { ionic } from './platform/web/ionic';
-import { IonicAlerts, IonicBanner, IonicLoading } from './platform/web/overlays';
+import { IonicLoading } from './platform/web/loading';
 import { IndexedDbBackend } from './platform/web/store';
-import { topHeader } from './shell/outlet';
-import { loadScreenCode, screenFactory } from './shell/screens';
 
 async function main(): Promise<void> {
   // The check first reads the stored credentials: their database opens while the rest is made.
   // A refusal is the session store's to find out.
   const backend = new IndexedDbBackend();
   backend.open().catch(() => {});
-  const shell = import('./shell/startup');
-  // Both first screens' code is fetched with the page (build/first-screens.ts); only login's is
-  // run while the check is out, so home's does not hold up its reply.
-  loadScreenCode('LoginPage').catch(() => {});
-  const device = await pickDevice(config, log);
+  const sealer = await pickSealer();
   // The key's database opens beside the session's, not after the credentials are read.
-  device.sealer.warm?.();
-  const adapters = {
-    ...device,
+  sealer.warm?.();
+  const first = {
     config,
     backend,
+    sealer,
     http: new FetchHttp({ timeoutMs: config.httpTimeoutMs }),
     loading: new IonicLoading(),
     log,
   };
-  const session = composeSession(adapters);
-  session.check = sendCheckNow(session.server);
-  const { startApp, viewHooks } = await shell;
-  const app = composeApp(
-    {
-      ...adapters,
-      alerts: new IonicAlerts(),
-      banners: new IonicBanner(topHeader),
-      screens: (services) => screenFactory(services, ionic),
-      ...viewHooks,
-    },
-    session,
-  );
-  await startApp(app, device, log);
+  const session = composeSession(first);
+  const early = sendCheckNow(session.server);
+  session.check = early.check;
+  // The rest of the code is fetched with the page (see build/first-screens.ts) but runs only once
+  // the check is out: run sooner, it held up the reads the check waits for (about 20 ms at 4x CPU).
+  await early.left;
+  const { launch } = await import('./shell/startup');
+  await launch(first, session);
 }
 
 void main();

@@ -17,7 +17,7 @@ import {
   flush,
 } from '../testing/fakes';
 import { logout } from '../session/logout';
-import { composeApp, sendCheckNow } from './compose';
+import { composeApp } from './compose';
 
 function compose() {
   const http = new FakeHttp();
@@ -144,37 +144,3 @@ describe('the composed app', () => {
     expect(pushClient.tokenListeners.size).toBe(1);
   });
 });
-
-describe('a check sent before the app is composed', () => {
-  test.each([
-    { case: 'its reply is in before the root takes it', late: false },
-    { case: 'the root takes it while it is still out', late: true },
-  ])("is the root's one check when $case; a later check goes out anew", async ({ late }) => {
-    const server = new FakeCheckServer();
-    const check = sendCheckNow(server);
-    expect(server.calls).toBe(1);
-    if (!late) server.answer();
-    const sent: string[] = [];
-    const reply = check.authTokenVersion(() => sent.push('left'));
-    if (late) server.answer();
-    await expect(reply).resolves.toEqual({ success: 1 });
-    expect(sent).toEqual(['left']);
-    expect(server.calls).toBe(1);
-    void check.authTokenVersion();
-    expect(server.calls).toBe(2);
-  });
-});
-
-/** A server client whose check leaves at once and is answered when told. */
-class FakeCheckServer {
-  calls = 0;
-  private resolve: (reply: { success: number }) => void = () => {};
-  authTokenVersion(sent?: () => void) {
-    this.calls++;
-    sent?.();
-    return new Promise<{ success: number }>((resolve) => (this.resolve = resolve));
-  }
-  answer(): void {
-    this.resolve({ success: 1 });
-  }
-}

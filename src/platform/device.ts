@@ -1,13 +1,12 @@
-import { Capacitor } from '@capacitor/core';
-import type { Device, Log, PushClient } from '../core/services';
+import type { Device, Log, PushClient, Sealer } from '../core/services';
 import type { StoreListing } from './native/adapters';
+import { inNativeShell } from './native-shell';
 import { ChannelPushClient } from './web/channel';
 import { bindHistoryBack, webPlatform, webSplash, webStatusBar, webUpdater } from './web/device';
 import { fcmProvider, type FirebaseSettings } from './web/fcm';
 import { registerServiceWorker, relaunch } from './web/offline';
 import { NotificationPermission } from './web/permission';
 import { WebPushClient } from './web/push';
-import { WebCryptoSealer } from './web/sealer';
 import { subscriptionProvider } from './web/subscription';
 
 export interface DeviceSettings extends StoreListing {
@@ -17,19 +16,19 @@ export interface DeviceSettings extends StoreListing {
   firebase?: FirebaseSettings;
 }
 
-/** The phone's services in the native shells, the browser's otherwise; phones' code loads only there. */
-export async function pickDevice(settings: DeviceSettings, log: Log): Promise<Device> {
-  if (Capacitor.isNativePlatform()) {
-    const [native, { KeystoreSealer }] = await Promise.all([
-      import('./native/adapters'),
-      import('./native/sealer'),
-    ]);
+/**
+ * The phone's services in the native shells, the browser's otherwise; phones' code loads only
+ * there. The sealer is picked before the rest (./sealer.ts), by the first script.
+ */
+export async function pickDevice(settings: DeviceSettings, log: Log, sealer: Sealer): Promise<Device> {
+  if (inNativeShell()) {
+    const native = await import('./native/adapters');
     return {
       pushClient: new native.NativePushClient(),
       statusBar: native.nativeStatusBar,
       splash: native.nativeSplash,
       storeOpener: native.nativeStoreOpener(settings),
-      sealer: new KeystoreSealer(),
+      sealer,
       platform: webPlatform,
       bindBack: native.bindBackButton,
       keepOffline: () => {},
@@ -41,7 +40,7 @@ export async function pickDevice(settings: DeviceSettings, log: Log): Promise<De
     statusBar: webStatusBar,
     splash: webSplash,
     storeOpener: webUpdater,
-    sealer: new WebCryptoSealer(),
+    sealer,
     platform: webPlatform,
     bindBack: bindHistoryBack,
     keepOffline: () => registerServiceWorker(log),

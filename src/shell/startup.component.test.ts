@@ -9,7 +9,7 @@ const calls = vi.hoisted(() => ({ events: [] as string[] }));
 vi.mock('../platform/web/ionic', () => ({
   startIonicApp: async () => void calls.events.push('ionic app'),
 }));
-vi.mock('../platform/web/overlays', () => ({
+vi.mock('../platform/web/loading', () => ({
   preloadLoading: async () => void calls.events.push('indicator code'),
 }));
 vi.mock('./screens', () => ({

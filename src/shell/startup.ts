@@ -1,15 +1,44 @@
 import { createApp, markRaw, reactive, watch } from 'vue';
-import type { ComposedApp } from '../app/compose';
+import { composeApp, type ComposedApp } from '../app/compose';
+import type { Session, SessionAdapters } from '../app/session';
 import type { Wrap } from '../core/navigation';
 import type { Device, Log } from '../core/services';
-import { startIonicApp } from '../platform/web/ionic';
-import { preloadLoading } from '../platform/web/overlays';
+import { pickDevice, type DeviceSettings } from '../platform/device';
+import { ionic, startIonicApp } from '../platform/web/ionic';
+import { preloadLoading } from '../platform/web/loading';
+import { IonicAlerts, IonicBanner } from '../platform/web/overlays';
 import AppView from './AppView.vue';
+import { topHeader } from './outlet';
 import { prefetch } from './prefetch';
-import { loadScreenCode, prefetchOrder } from './screens';
+import { loadScreenCode, prefetchOrder, screenFactory } from './screens';
 
 /** Screens, the stack and the root are made reactive for the views; the services stay plain. */
 export const viewHooks: { reactive: Wrap; plain: Wrap } = { reactive: reactive as Wrap, plain: markRaw };
+
+/**
+ * The composition root's second half: the device's services and the rest of the app, composed
+ * around the session whose check the first script (main.ts) has sent, then started.
+ */
+export async function launch(
+  first: SessionAdapters & { config: DeviceSettings },
+  session: Session,
+): Promise<void> {
+  // Login's code runs while the check is out; home's waits, so it never holds up the reply.
+  loadScreenCode('LoginPage').catch(() => {});
+  const device = await pickDevice(first.config, first.log, first.sealer);
+  const app = composeApp(
+    {
+      ...first,
+      ...device,
+      alerts: new IonicAlerts(),
+      banners: new IonicBanner(topHeader),
+      screens: (services) => screenFactory(services, ionic),
+      ...viewHooks,
+    },
+    session,
+  );
+  await startApp(app, device, first.log);
+}
 
 const until = (condition: () => boolean) =>
   new Promise<void>((resolve) => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { LoadingOptions } from '../../core/services';
-import type { LoadingOverlay } from './overlays';
+import type { LoadingOverlay } from './loading';
 
 const toasts = vi.hoisted(() => ({
   created: [] as Array<{
@@ -24,7 +24,8 @@ vi.mock('@ionic/core/components', () => ({
 }));
 vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () => {} }));
 
-const { BANNER_MS, IonicBanner, IonicLoading, REVEAL_AFTER_MS } = await import('./overlays');
+const { BANNER_MS, IonicBanner } = await import('./overlays');
+const { IonicLoading, REVEAL_AFTER_MS } = await import('./loading');
 
 const OPTIONS: LoadingOptions = { spinner: 'circles', message: 'Loading...' };
 
