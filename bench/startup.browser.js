@@ -143,7 +143,7 @@ for (const profile of PROFILES) {
     `${a.toFixed(0)} ms`,
     `${b.toFixed(0)} ms`,
     a / b,
-    profile.network ? '<= 1.0' : '<= 0.8',
+    profile.network ? '<= 0.72' : '<= 0.65',
   ]);
 }
 console.log(`Start-up, 360x640 mobile, cache disabled, median of ${RUNS} interleaved runs`);

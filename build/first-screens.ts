@@ -47,7 +47,7 @@ export function firstScreens(): Plugin {
     }),
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk }) {
+      handler(html, { bundle, chunk }) {
         if (!bundle || !chunk) return undefined;
         const chunks = chunksOf(bundle);
         const atStart = withImports(chunks, chunk.fileName, new Set());
@@ -68,13 +68,19 @@ export function firstScreens(): Plugin {
           attrs,
           injectTo: 'head',
         });
-        return [
+        const tags = [
           link({ rel: 'preload', as: 'image', type: 'image/svg+xml', href: './assets/imgs/logo.svg' }),
           ...login.map((file) => link({ rel: 'modulepreload', crossorigin: '', href: `./${file}` })),
           ...home.map((file) =>
             link({ rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `./${file}` }),
           ),
         ];
+        // The entry runs as soon as it has arrived: a deferred script (a module's default) would
+        // also wait for the style sheet, which on Slow 4G arrives after it and held the check
+        // back by about 60 ms. Nothing is drawn before the style sheet is in either way.
+        const deferred = `<script type="module" crossorigin src="./${chunk.fileName}"`;
+        if (!html.includes(deferred)) throw new Error(`the page has no ${deferred}>`);
+        return { html: html.replace(deferred, deferred.replace(' crossorigin', ' async crossorigin')), tags };
       },
     },
   };

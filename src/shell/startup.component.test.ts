@@ -44,6 +44,7 @@ function setup() {
     bindBack: () => void calls.events.push('back bound'),
     keepOffline: () => void calls.events.push('offline copy'),
     relaunch: () => void calls.events.push('relaunch'),
+    platform: { ready: async () => {} },
   } as unknown as Device;
   let answered = () => {};
   const children = new Promise<void>((resolve) => (answered = resolve));

@@ -76,6 +76,8 @@ export async function startApp(
   app.config.errorHandler = (error) => log.log(`uncaught: ${String(error)}`);
   window.addEventListener('unhandledrejection', (event) => log.log(`uncaught: ${String(event.reason)}`));
   await root.checkLeft;
+  // The entry runs as soon as it arrives, which may be before the page's body is parsed.
+  await device.platform.ready();
   app.mount('#app');
   device.bindBack(() => nav.back());
 
