@@ -1,11 +1,14 @@
 // Tap benchmark: for every record screen, the time from the tap on its student-menu row until its
 // first record is drawn, and until its rows can be tapped (no indicator or blocker over them), in
 // Chromium against the demo school server (instant replies), at full speed and with the CPU
-// slowed four times. Run: npm run bench:taps   (BENCH_RUNS=5 visits per screen by default)
+// slowed four times. Each of BENCH_RUNS (5) fresh sessions signs in and visits every screen
+// twice: its first visit (the screen's code and Ionic's parts drawn for the first time) and
+// another. Run: npm run bench:taps
 import { startServer } from '../demo-server/server.js';
 import { launchChromium, median, phonePage } from './phone.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const VISITS = 2;
 const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
 const SCREENS = [
   ['News & Annoucements', 'news'],
@@ -65,33 +68,36 @@ const server = await startServer({
   ...(process.env.BENCH_DIST ? { distDir: process.env.BENCH_DIST } : {}),
 });
 const browser = await launchChromium(['--disable-gpu', '--no-first-run']);
-/** @type {Record<number, Record<string, { drawn: number, usable: number }[]>>} */
+/** @type {Record<number, Record<string, { drawn: number, usable: number }[][]>>} (by visit, then session) */
 const results = {};
 try {
   for (const rate of RATES) {
     results[rate] = {};
-    const page = await phonePage(browser, rate);
-    await page.goto(server.url);
-    await page.locator('.page-login input[placeholder="User Id"]').fill('adaeze');
-    await page.locator('.page-login input[placeholder="Password"]').fill('Lagos2026');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('.page-home').getByText('Chidi Okafor', { exact: true }).click();
-    const menu = page.locator('.page-menu');
-    await menu.getByText('Finance', { exact: true }).waitFor();
     for (let run = 0; run < RUNS; run++) {
-      for (const [row, name] of SCREENS) {
-        // A parent reads the menu for a moment before tapping.
-        await page.waitForTimeout(1000);
-        const times = watchTap(page, name);
-        await menu.getByText(row, { exact: true }).click();
-        (results[rate][name] ??= []).push(await times);
-        await page.locator(`.page-${name} .back-button`).click();
-        await page.waitForFunction(
-          () => document.querySelectorAll('.nav-page').length === 2 && !document.querySelector('ion-loading'),
-        );
+      const page = await phonePage(browser, rate);
+      await page.goto(server.url);
+      await page.locator('.page-login input[placeholder="User Id"]').fill('adaeze');
+      await page.locator('.page-login input[placeholder="Password"]').fill('Lagos2026');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.locator('.page-home').getByText('Chidi Okafor', { exact: true }).click();
+      const menu = page.locator('.page-menu');
+      await menu.getByText('Finance', { exact: true }).waitFor();
+      for (let visit = 0; visit < VISITS; visit++) {
+        for (const [row, name] of SCREENS) {
+          // A parent reads the menu for a moment before tapping.
+          await page.waitForTimeout(1000);
+          const times = watchTap(page, name);
+          await menu.getByText(row, { exact: true }).click();
+          ((results[rate][name] ??= [])[visit] ??= []).push(await times);
+          await page.locator(`.page-${name} .back-button`).click();
+          await page.waitForFunction(
+            () =>
+              document.querySelectorAll('.nav-page').length === 2 && !document.querySelector('ion-loading'),
+          );
+        }
       }
+      await page.context().close();
     }
-    await page.context().close();
   }
 } finally {
   await browser.close();
@@ -99,20 +105,30 @@ try {
 }
 
 const fmt = (x) => x.toFixed(0).padStart(5);
-console.log(`Tap on a menu row, median of ${RUNS} visits per screen (first visit in brackets), ms`);
+console.log(`Tap on a menu row, median of ${RUNS} fresh sessions, ms: first visit (another visit)`);
 for (const rate of RATES) {
   console.log(`\nCPU ${rate === 1 ? 'full speed' : `slowed ${rate}x`}:`);
   console.log('  screen         tap->first record      tap->usable');
-  const all = { drawn: [], usable: [] };
+  const first = { drawn: [], usable: [] };
+  const again = { drawn: [], usable: [] };
   for (const [, name] of SCREENS) {
-    const xs = results[rate][name];
-    all.drawn.push(...xs.map((x) => x.drawn));
-    all.usable.push(...xs.map((x) => x.usable));
-    const d = median(xs.map((x) => x.drawn));
-    const u = median(xs.map((x) => x.usable));
-    console.log(`  ${name.padEnd(12)} ${fmt(d)} (${fmt(xs[0].drawn)})      ${fmt(u)} (${fmt(xs[0].usable)})`);
+    const [firsts, others] = results[rate][name].map((visits) => ({
+      drawn: median(visits.map((x) => x.drawn)),
+      usable: median(visits.map((x) => x.usable)),
+    }));
+    first.drawn.push(firsts.drawn);
+    first.usable.push(firsts.usable);
+    again.drawn.push(others.drawn);
+    again.usable.push(others.usable);
+    console.log(
+      `  ${name.padEnd(12)} ${fmt(firsts.drawn)} (${fmt(others.drawn)})      ${fmt(firsts.usable)} (${fmt(others.usable)})`,
+    );
   }
   console.log(
-    `  ${'all screens'.padEnd(12)} ${fmt(median(all.drawn))}              ${fmt(median(all.usable))}`,
+    `  ${'median'.padEnd(12)} ${fmt(median(first.drawn))} (${fmt(median(again.drawn))})      ${fmt(median(first.usable))} (${fmt(median(again.usable))})`,
+  );
+  console.log(
+    `  ${'slowest'.padEnd(12)} ${fmt(Math.max(...first.drawn))} (${fmt(Math.max(...again.drawn))})      ${fmt(Math.max(...first.usable))} (${fmt(Math.max(...again.usable))})`,
   );
 }
+if (RATES.includes(4)) console.log('\nGoal: every first visit usable within 100 ms at 4x CPU.');

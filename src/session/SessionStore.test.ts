@@ -456,6 +456,36 @@ describe('values held in memory', () => {
     expect(reads).toEqual(['notif_settings', 'notif_settings', 'app_settings']);
   });
 
+  // The student menu stores its child again before every record screen, whose reads queue behind
+  // that write: a write of what is held reaches no backend and holds no read up.
+  test('a write of the value held is not made again; a changed value, or one another tab wrote, is', async () => {
+    const { backend, store } = counting();
+    const writes: string[] = [];
+    const set = backend.set.bind(backend);
+    backend.set = (key, value) => {
+      writes.push(key);
+      return set(key, value);
+    };
+    backend.data.set('child_data', await sealed(CHILD));
+    await store.get('child_data');
+    // A backend that never answers would hold the read below up, were the write made.
+    backend.set = () => new Promise(() => {});
+    store.set('child_data', structuredClone(CHILD));
+    expect(await store.get('child_data')).toEqual(CHILD);
+    backend.set = (key, value) => {
+      writes.push(key);
+      return set(key, value);
+    };
+    const changed = { ...CHILD, image_id: 'default' };
+    store.set('child_data', changed);
+    expect(await store.get('child_data')).toEqual(changed);
+    backend.changedElsewhere(['child_data']);
+    store.set('child_data', changed);
+    await store.get('child_data');
+    expect(writes).toEqual(['child_data', 'child_data']);
+    expect(await backend.get('child_data')).toEqual(await sealed(changed));
+  });
+
   test('a failed read, or a write whose emptying failed too, asks the backend next time', async () => {
     const { backend, store } = counting();
     const get = backend.get;

@@ -1,3 +1,4 @@
+import { dequal } from 'dequal/lite';
 import { SerialQueue } from '../core/queue';
 import type { KeyValueBackend, Log, Sealer } from '../core/services';
 import type { StoreKey, StoreValues } from './types';
@@ -163,6 +164,10 @@ export class SessionStore {
     // belongs to the session in being and fails without its key.
     const makeKey = copies.some(([key, copy]) => key === 'credentials' && copy !== undefined);
     this.enqueue(async () => {
+      // What the backend already holds is not written again: the student menu stores its child
+      // again before every record screen, whose reads queue behind that write. Skipped, those
+      // reads no longer wait on sealing and a database write (about 40 ms of a tap at 4x CPU).
+      if (copies.every(([key, copy]) => this.held.has(key) && dequal(this.held.get(key), copy))) return;
       try {
         const sealed: Array<[string, unknown]> = [];
         for (const [key, copy] of copies) {
