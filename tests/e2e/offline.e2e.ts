@@ -177,9 +177,7 @@ test.describe('a new version', () => {
 
   /** The entry script a build's page loads: it holds the version, so it differs between the two. */
   const entryOf = (dir: string) =>
-    /<script type="module" crossorigin src="([^"]+)"/.exec(
-      readFileSync(join(dir, 'index.html'), 'utf8'),
-    )?.[1];
+    /<script type="module"[^>]* src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
 
   /** A server of its own, serving a copy of this build that can be replaced by the next one. */
   async function deployment(browser: Browser) {
