@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
+import { brotliDecompressSync } from 'node:zlib';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp, startServer } from './server.js';
@@ -517,6 +518,36 @@ describe('headers', () => {
       expect(response.headers['referrer-policy'], request.url).toBe('no-referrer');
       expect(response.headers['x-frame-options'], request.url).toBe('DENY');
     }
+  });
+
+  test('the app’s files go out compressed to a browser that takes it; the API’s replies as they are', async () => {
+    const dist = builtApp(undefined);
+    const code = `export const filler = ${JSON.stringify('x'.repeat(20_000))};\n`;
+    writeFileSync(path.join(dist, 'app.js'), code);
+    const { app, signIn } = await demo({ distDir: dist });
+    const accepts = { 'accept-encoding': 'br, gzip' };
+    const script = await app.inject({ method: 'GET', url: '/app.js', headers: accepts });
+    expect(script.headers['content-encoding']).toBe('br');
+    expect(script.rawPayload.byteLength).toBeLessThan(1000);
+    expect(brotliDecompressSync(script.rawPayload).toString()).toBe(code);
+    const plain = await app.inject({ method: 'GET', url: '/app.js' });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, code]);
+    // A reply over the size (1 KiB) from which files are compressed.
+    const credentials = await signIn(...ADAEZE);
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/homework',
+      headers: { ...FORM, ...accepts },
+      payload: multipart([
+        ...credentials,
+        ['student_id', String(PARENTS[0].children[0].student_id)],
+        ['year', '2026'],
+        ['term', '1'],
+        ['skip', '0'],
+      ]),
+    });
+    expect(reply.body.length).toBeGreaterThan(1500);
+    expect(reply.headers['content-encoding']).toBeUndefined();
   });
 
   test.each([

@@ -3,6 +3,7 @@
 
 import Fastify from 'fastify';
 import cors from '@fastify/cors';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -320,7 +321,13 @@ export async function buildApp(options = {}) {
   }
 
   if (existsSync(path.join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(distDir), prefix: '/' });
+    // The built app's files go out compressed, as a web server in front of it would send them;
+    // on a slow link they are most of a first visit. Only these routes: the API's replies and its
+    // push stream are left as they are, and no request body is decompressed.
+    await app.register(async (files) => {
+      await files.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+      await files.register(fastifyStatic, { root: path.resolve(distDir), prefix: '/' });
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply
