@@ -13,7 +13,7 @@ import { prefetch } from './prefetch';
 import { loadScreenCode, prefetchOrder, screenFactory } from './screens';
 
 /** Screens, the stack and the root are made reactive for the views; the services stay plain. */
-export const viewHooks: { reactive: Wrap; plain: Wrap } = { reactive: reactive as Wrap, plain: markRaw };
+const viewHooks: { reactive: Wrap; plain: Wrap } = { reactive: reactive as Wrap, plain: markRaw };
 
 /**
  * The composition root's second half: the device's services and the rest of the app, composed
