@@ -11,7 +11,7 @@ import './theme.css';
 import { composeSession, sendCheckNow } from './app/session';
 import { config } from './config';
 import { pickSealer } from './platform/sealer';
-import { consoleLog as log } from './platform/web/device';
+import { consoleLog as log } from './platform/web/log';
 import { FetchHttp } from './platform/web/http';
 import { IonicLoading } from './platform/web/loading';
 import { IndexedDbBackend } from './platform/web/store';

@@ -1,4 +1,4 @@
-import type { Log, Platform, SplashScreen, StatusBar, StoreOpener } from '../../core/services';
+import type { Platform, SplashScreen, StatusBar, StoreOpener } from '../../core/services';
 import { updateAndRelaunch } from './offline';
 
 /** The browser has no status bar or splash screen of the app's own. */
@@ -17,10 +17,6 @@ export const webPlatform: Platform = {
 /** A web app has no store page: its next version comes from its own server. */
 export const webUpdater: StoreOpener = {
   open: () => updateAndRelaunch(),
-};
-
-export const consoleLog: Log = {
-  log: (line) => console.log(line),
 };
 
 /**
