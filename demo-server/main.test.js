@@ -58,7 +58,8 @@ async function start(/** @type {string[]} */ args) {
 const lineOf = (out, user) => out.split('\n').find((line) => line.startsWith(`  ${user} `));
 
 describe('npm start', () => {
-  test('prints a changed password as changed until --reset', async () => {
+  // Three starts of the server, each a process of its own (over a second each on a busy machine).
+  test('prints a changed password as changed until --reset', { timeout: 20_000 }, async () => {
     const db = path.join(mkdtempSync(path.join(workDir, 'db-')), 'demo.db');
     const first = await start(['--db', db, '--today', '2027-03-10']);
     expect(first.out).toContain('Active term: 2   Dates around: 2027-03-10');
