@@ -30,7 +30,7 @@ export function preloadLoading(): Promise<unknown> {
 // The element goes into the page at once, as Ionic's controller would put it there once its code
 // is in: so the indicator is there before the request it covers has left, even while that code
 // is still loading. Ionic's own animations are off: the entrance is a fade of the whole element
-// (overlays.css), and the exit is immediate.
+// (loading.css), and the exit is immediate.
 const createIonLoading: CreateLoadingOverlay = async (options) => {
   const element = document.createElement('ion-loading');
   element.classList.add('overlay-hidden');
