@@ -399,11 +399,18 @@ export function readIndexedDb(page: Page): Promise<StoredEntry[]> {
       }
       return found;
     };
+    // A bucket deleted while it is read holds nothing now: its reads fail, or (Chromium's
+    // databases()) never answer, so a bucket's read also ends once the bucket is gone.
+    const gone = async (bucket: string) => {
+      while ((await buckets!.keys()).includes(bucket)) await new Promise((r) => setTimeout(r, 50));
+      return [];
+    };
     for (const [bucket, factory] of places) {
       try {
-        entries.push(...(await read(bucket, factory)));
+        entries.push(
+          ...(await (bucket ? Promise.race([read(bucket, factory), gone(bucket)]) : read(bucket, factory))),
+        );
       } catch (error) {
-        // A bucket deleted while it was read (its connections are closed) holds nothing now.
         if (!bucket) throw error;
       }
     }
