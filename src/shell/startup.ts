@@ -58,8 +58,8 @@ export const FIRST_REQUESTS_MS = 10_000;
 /**
  * Starts the check, then puts the page up once the check has left (or ended without leaving): its
  * own steps are not held up behind drawing. Until its reply the stack shows nothing. Once the
- * first screen is drawn, or the check could not be made, what comes next loads while the parent
- * reads it: Ionic's app element and the indicator, which home's first request needs; then, once
+ * first screen is drawn, or the check could not be made, the screens' font faces are laid out
+ * unseen and what comes next loads while the parent reads it: Ionic's app element and the indicator, which home's first request needs; then, once
  * home's children request has been answered (after a sign-in when the app started signed out) or
  * FIRST_REQUESTS_MS have passed, the offline copy and the other screens' code in their order. On
  * a slow link those would otherwise share it with the sign-in and the children request: measured
@@ -71,7 +71,8 @@ export async function startApp(
   log: Log,
 ): Promise<void> {
   root.start();
-  const app = createApp(AppView, { root, nav, relaunch: () => device.relaunch() });
+  const fonts = reactive({ warm: false });
+  const app = createApp(AppView, { root, nav, relaunch: () => device.relaunch(), fonts });
   // Uncaught failures go to the log.
   app.config.errorHandler = (error) => log.log(`uncaught: ${String(error)}`);
   window.addEventListener('unhandledrejection', (event) => log.log(`uncaught: ${String(event.reason)}`));
@@ -88,6 +89,7 @@ export async function startApp(
   ]);
   await painted()
     .then(() => {
+      fonts.warm = true;
       void startIonicApp().catch(() => {});
       return preloadLoading();
     })
