@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { compileHints } from './build/compile-hints.ts';
 import { securityPolicy } from './build/csp.ts';
-import { firstScreens } from './build/first-screens.ts';
+import { firstScreens, LOGIN_START } from './build/first-screens.ts';
 import { installableApp } from './build/pwa.ts';
 import { refusePlainHttp } from './build/refuse-http.ts';
 
@@ -35,7 +35,7 @@ export default defineConfig({
     refusePlainHttp(),
     logo(),
     firstScreens(),
-    compileHints(),
+    compileHints(LOGIN_START),
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
     }),

@@ -3,7 +3,7 @@
 // requests fit the browser's connections with room for the check.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { screens } from '../src/core/screens.js';
-import { chunksOf, withImports } from './chunks.ts';
+import { chunksHolding, chunksOf, withImports } from './chunks.ts';
 
 // A screen's class is in <Name>Page.ts and its view in <Name>View.vue.
 const files = (name: string) => [`/${name}.ts`, `/${name.replace(/Page$/, 'View')}.vue`];
@@ -18,6 +18,8 @@ const holds = (files: readonly string[], id: string) => files.some((file) => id.
 const SHELL = '/src/shell/startup.ts';
 // Ionic's shared code, which every screen but login waits for (src/platform/web/ionic.ts).
 const IONIC = '/node_modules/@ionic/core/components/index.js';
+/** What a signed-out start runs before its first screen, besides the entry: the shell and login. */
+export const LOGIN_START = [SHELL, ...LOGIN];
 
 export function firstScreens(): Plugin {
   return {
@@ -51,16 +53,10 @@ export function firstScreens(): Plugin {
         if (!bundle || !chunk) return undefined;
         const chunks = chunksOf(bundle);
         const atStart = withImports(chunks, chunk.fileName, new Set());
-        const holding = (ids: readonly string[]) => {
-          const found = new Set<string>();
-          for (const id of ids) {
-            const holder = [...chunks.values()].find((c) => c.moduleIds.some((m) => m.endsWith(id)));
-            if (holder) withImports(chunks, holder.fileName, found);
-          }
-          return [...found].filter((file) => !atStart.has(file));
-        };
+        const holding = (ids: readonly string[]) =>
+          [...chunksHolding(chunks, ids)].filter((file) => !atStart.has(file));
         // Fetched with the entry rather than once it has run: the first screen waits for both.
-        const login = holding([SHELL, ...LOGIN]);
+        const login = holding(LOGIN_START);
         // Home's code must not slow the login screen's on a slow network.
         const home = holding([...HOME, IONIC]).filter((file) => !login.includes(file));
         const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
