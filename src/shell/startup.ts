@@ -59,11 +59,12 @@ export const FIRST_REQUESTS_MS = 10_000;
  * Starts the check, then puts the page up once the check has left (or ended without leaving): its
  * own steps are not held up behind drawing. Until its reply the stack shows nothing. Once the
  * first screen is drawn, or the check could not be made, the screens' font faces are laid out
- * unseen and what comes next loads while the parent reads it: Ionic's app element and the indicator, which home's first request needs; then, once
- * home's children request has been answered (after a sign-in when the app started signed out) or
- * FIRST_REQUESTS_MS have passed, the offline copy and the other screens' code in their order. On
- * a slow link those would otherwise share it with the sign-in and the children request: measured
- * in bench:journeys, they made a first sign-in about 0.3 s slower.
+ * unseen and what comes next loads while the parent reads it: Ionic's app element and the
+ * indicator, which home's first request needs; then, once home's children request has been
+ * answered (after a sign-in when the app started signed out) or FIRST_REQUESTS_MS have passed,
+ * the offline copy and the other screens' code in their order. On a slow link those would
+ * otherwise share it with the sign-in and the children request: measured in bench:journeys, they
+ * made a first sign-in about 0.3 s slower.
  */
 export async function startApp(
   { root, nav, services }: ComposedApp,
