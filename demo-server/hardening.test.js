@@ -47,7 +47,7 @@ function multipart(fields) {
 /** A test-mode app on a clock the test moves. @param {Parameters<typeof buildApp>[0]} [options] */
 async function demo(options = {}) {
   const clock = { time: Date.UTC(2026, 10, 2, 8) };
-  const app = await buildApp({ test: true, distDir: noDist, now: () => clock.time, ...options });
+  const { app } = await buildApp({ test: true, distDir: noDist, now: () => clock.time, ...options });
   cleanups.push(() => app.close());
   /** @param {string} route @param {[string, string][]} fields */
   const post = async (route, fields, remoteAddress = '127.0.0.1') => {
@@ -631,7 +631,7 @@ describe('sending a notification', () => {
       headers: {
         'content-type': 'application/json',
         ...headers,
-        ...(headers.authorization === 'secret' && { authorization: secret() }),
+        ...('authorization' in headers && headers.authorization === 'secret' && { authorization: secret() }),
       },
       payload: { user_id: 77, student_id: 501, go_to_page: 'HomeworkPage' },
     });
