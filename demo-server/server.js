@@ -21,6 +21,7 @@ import { pushRoutes } from './push-routes.js';
 import { testRoutes } from './test-routes.js';
 import { LoginThrottle } from './login-throttle.js';
 import { securityHeaders } from './security.js';
+import { MISDIRECTED, OwnNames } from './own-names.js';
 import { BODY_LIMIT } from './form.js';
 import { ensurePushSecret } from './push-secret.js';
 
@@ -47,6 +48,8 @@ const DAY_MS = 86_400_000;
  * @property {boolean} [trustProxy] take the client's address from X-Forwarded-For when the
  *   connection comes from this machine (a TLS front end), default off
  * @property {string[]} [corsOrigins] other origins whose pages may call the API (its own always may)
+ * @property {string[]} [publicOrigins] the origins parents open the server by, besides this
+ *   machine's names and addresses (a request for any other name is answered 421)
  * @property {number} [maxStreamsPerAddress] open push channels per client address, default 10
  * @property {number} [heartbeatMs] push channel heartbeat, default 20000
  * @property {number} [streamLifetimeMs] a push channel ends after this long, default 10 minutes
@@ -107,6 +110,7 @@ export async function buildApp(options = {}) {
     sessionMaxDays = 90,
     trustProxy = false,
     corsOrigins = [],
+    publicOrigins = [],
     maxStreamsPerAddress = 10,
     heartbeatMs = 20_000,
     streamLifetimeMs = 10 * 60_000,
@@ -173,8 +177,13 @@ export async function buildApp(options = {}) {
 
   // Worked out once: the headers are the same for every reply.
   const headers = securityHeaders(distDir);
+  const names = new OwnNames({ origins: [...publicOrigins, ...corsOrigins] });
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
+    // Before any route, the app's files included: a page under another name gets nothing.
+    if (!names.allowsHost(request.host)) {
+      return reply.code(421).header('connection', 'close').send({ error: MISDIRECTED });
+    }
     // Refused before any of the body is read; the connection closes rather than read it.
     if (Number(request.headers['content-length']) > BODY_LIMIT) {
       return reply
@@ -186,7 +195,7 @@ export async function buildApp(options = {}) {
   idleConnectionsEnd(app, keepAliveTimeoutMs + headersTimeoutMs);
   // The server's own origin needs no CORS answer (a browser does not ask it); others only when listed.
   await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
-  await app.register(apiRoutes, { prefix: '/api', school, state, throttle, origins: corsOrigins });
+  await app.register(apiRoutes, { prefix: '/api', school, state, throttle, names });
 
   await app.register(photoRoutes);
   await app.register(pushRoutes, { school, push, webPush, secret: pushSecret, anyStudent: test });
