@@ -8,7 +8,7 @@
 // out of the reply. Dates are written as they look on SEED_DAY; seed() moves them to the day the
 // server starts on.
 
-import { recreateTables } from './database.js';
+import { rebuild, recreateTables } from './database.js';
 import { hashPasswordSync, verifyPassword } from './auth.js';
 import { SEED_DAY, SEED_YEAR, isoDay, schoolDaysBack, seedDates, termOf } from './calendar.js';
 
@@ -579,9 +579,7 @@ const DATE_COLUMNS = {
  * @param {{ today?: string, activeTerm?: number, sessions?: boolean }} [options]
  */
 export function seed(db, { today = SEED_DAY, activeTerm = termOf(today).term, sessions = false } = {}) {
-  const kept = sessions ? new Map() : storedPasswords(db);
   const dates = seedDates(today, activeTerm);
-  recreateTables(db, { sessions });
   /** @param {Record<string, unknown>} row @param {string} name */
   const stored = (row, name) => {
     const value = row[name];
@@ -607,7 +605,10 @@ export function seed(db, { today = SEED_DAY, activeTerm = termOf(today).term, se
     }
   };
 
-  db.transaction(() => {
+  // Read, dropped and written again in one transaction: killed half-way, nothing has changed.
+  rebuild(db, () => {
+    const kept = sessions ? new Map() : storedPasswords(db);
+    recreateTables(db, { sessions });
     insert('setting', { name: 'active_year', value: dates.year });
     insert('setting', { name: 'active_term', value: activeTerm });
     for (const [id, name] of Object.entries(EXAM_TYPES)) insert('exam_type', { id, name });
@@ -645,7 +646,7 @@ export function seed(db, { today = SEED_DAY, activeTerm = termOf(today).term, se
     }
     insertAll('incident', INCIDENTS);
     for (const item of NEWS) insert('news', item);
-  })();
+  });
 }
 
 /**
