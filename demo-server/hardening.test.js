@@ -365,17 +365,18 @@ describe('the names the server answers to', () => {
 });
 
 describe('failures elsewhere only slow a sign-in down', () => {
-  /** A throttle on a still clock whose delays are recorded instead of waited. */
+  /** A throttle on a clock that moves only when told, whose delays are recorded instead of waited. */
   function throttle() {
     /** @type {number[]} */
     const delays = [];
+    const clock = { time: 0 };
     const limiter = new LoginThrottle({
-      now: () => 0,
+      now: () => clock.time,
       sleep: async (ms) => void delays.push(ms),
     });
     /** @param {string} user @param {string} address */
     const fail = async (user, address) => (await limiter.admit(user, address))?.finish(false);
-    return { limiter, delays, fail };
+    return { limiter, delays, fail, clock };
   }
 
   test.each([
@@ -397,17 +398,82 @@ describe('failures elsewhere only slow a sign-in down', () => {
   );
 
   test.each([
-    [DEFAULT_RULES.address.free - 1, 0],
-    [DEFAULT_RULES.address.free, 250],
-    [1_000, 2_000],
+    // failures, ms between them (within the address's failures a minute), the delay of a try
+    [DEFAULT_RULES.address.free - 1, 0, 0],
+    [DEFAULT_RULES.address.free, 0, 250],
+    [1_000, 1_500, 2_000],
   ])(
-    'after %i failures of other user ids from an address, a try from it waits %i ms and is checked',
-    async (failures, ms) => {
-      const { limiter, delays, fail } = throttle();
-      for (let i = 0; i < failures; i += 1) await fail(`parent${i}`, '203.0.113.7');
+    'after %i failures of other user ids from an address, %i ms apart, a try from it waits %i ms and is checked',
+    async (failures, apart, ms) => {
+      const { limiter, delays, fail, clock } = throttle();
+      for (let i = 0; i < failures; i += 1) {
+        await fail(`parent${i}`, '203.0.113.7');
+        clock.time += apart;
+      }
       delays.length = 0;
       expect(await limiter.admit('adaeze', '203.0.113.7')).toBeDefined();
       expect(delays.reduce((sum, delay) => sum + delay, 0)).toBe(ms);
+    },
+  );
+});
+
+describe('one client’s share of the password checks', () => {
+  const { running, perMinute } = DEFAULT_RULES.client;
+
+  test.each([
+    // the sprayer's address, the one the next try comes from, the seconds between, whether it is checked
+    ['203.0.113.7', '203.0.113.7', 0, false],
+    ['203.0.113.7', '::ffff:203.0.113.7', 0, false],
+    ['2001:db8:1:2::1', '2001:db8:1:2::9', 0, false],
+    ['203.0.113.7', '203.0.113.7', 30, true],
+    ['203.0.113.7', '198.51.100.4', 0, true],
+    ['2001:db8:1:2::1', '2001:db8:1:3::1', 0, true],
+  ])(
+    'after a minute’s failures of made-up user ids from %s, a try from %s %i s later is checked: %s',
+    async (sprayer, from, seconds, checked) => {
+      /** @type {number[]} */
+      const delays = [];
+      const clock = { time: 0 };
+      const limiter = new LoginThrottle({ now: () => clock.time, sleep: async (ms) => void delays.push(ms) });
+      for (let i = 0; i < perMinute; i += 1) (await limiter.admit(`made-up-${i}`, sprayer))?.finish(false);
+      clock.time += seconds * 1_000;
+      expect((await limiter.admit('adaeze', from)) !== undefined).toBe(checked);
+    },
+  );
+
+  test('a client’s tries sent at once hash a few at a time, the rest wait or are refused', async () => {
+    const limiter = new LoginThrottle({ now: () => 0, sleep: async () => {} });
+    /** @type {import('./login-throttle.js').Attempt[]} */
+    const admitted = [];
+    let refused = 0;
+    for (let i = 0; i < perMinute + 10; i += 1) {
+      limiter.admit(`made-up-${i}`, '203.0.113.7').then((attempt) => {
+        if (attempt) admitted.push(attempt);
+        else refused += 1;
+      });
+    }
+    const other = limiter.admit('adaeze', '198.51.100.4');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([admitted.length, refused]).toEqual([running, 10]);
+    expect(await other).toBeDefined();
+    admitted[0].finish(false);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(admitted).toHaveLength(running + 1);
+  });
+
+  test(
+    'a spray of 3,000 made-up user ids from one address hashes at most a minute’s failures; a parent elsewhere signs in',
+    { timeout: 30_000 },
+    async () => {
+      const { login } = await demo();
+      const spy = vi.spyOn(hashPool, 'scrypt');
+      const spray = Promise.all(
+        Array.from({ length: 3_000 }, (_, i) => login(`made-up-${i}`, 'password1', '203.0.113.7')),
+      );
+      const good = await login(...ADAEZE, '198.51.100.4');
+      expect(good.success).toBe(1);
+      expect(await spray).toEqual(Array(3_000).fill(REFUSED));
+      expect(spy.mock.calls.length).toBeLessThanOrEqual(perMinute + 1);
     },
   );
 });
