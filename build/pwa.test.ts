@@ -9,10 +9,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// Each case builds the app and its worker: seconds on a busy machine.
 test.each<[LogLevel, boolean]>([
   ['warn', false],
   ['info', true],
-])("the worker's build logs at the app build's level (%s)", async (logLevel, logged) => {
+])("the worker's build logs at the app build's level (%s)", { timeout: 30_000 }, async (logLevel, logged) => {
   const root = mkdtempSync(join(tmpdir(), 'orvane-pwa-'));
   const said: string[] = [];
   for (const method of ['log', 'info'] as const) {
