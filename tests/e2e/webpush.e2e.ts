@@ -322,3 +322,28 @@ test("a subscription made with another key than the server's is replaced", async
   expect(endpoint).not.toBe(old);
   expect(await pushLog(page)).toEqual([`unsubscribe ${old}`, `subscribe ${endpoint} ${key}`]);
 });
+
+test("where the browser's push service refuses to subscribe, the in-page channel brings the notifications", async ({
+  page,
+  context,
+  demo,
+  logs,
+}) => {
+  // A browser with the Push API and no working push service behind it.
+  await context.addInitScript(() => {
+    PushManager.prototype.subscribe = async () => {
+      throw new DOMException('Registration failed - push service not available', 'AbortError');
+    };
+  });
+  await signInNotified(page, context, demo);
+  const [device] = (await demo.state()).fcmTokens;
+  expect(device?.token.startsWith('{')).toBe(false);
+  expect(await pushLog(page)).toEqual([]);
+  expect(
+    await demo.push({ user_id: PARENT.user_id, student_id: CHILDREN.amara.student_id, title: 'Fees' }),
+  ).toBe(1);
+  await expect(page.locator('ion-toast').getByText('Amara Okafor: Fees', { exact: true })).toBeVisible();
+  expect(logs.filter((line) => line.startsWith('PUSH ::'))).toEqual([
+    'PUSH :: this browser cannot subscribe to its push service (AbortError): notifications come over the in-page channel while the app is open',
+  ]);
+});
