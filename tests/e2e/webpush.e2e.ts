@@ -347,3 +347,22 @@ test("where the browser's push service refuses to subscribe, the in-page channel
     'PUSH :: this browser cannot subscribe to its push service (AbortError): notifications come over the in-page channel while the app is open',
   ]);
 });
+
+test('logout closes the system notifications the worker showed while no window was in view', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await relaunchSignedIn(page, context, demo);
+  const blank = await closeApp(page);
+  await deliver(blank, demo.url, FEES);
+  await expect.poll(() => shown(context, 1000)).toEqual([FEES]);
+  const app = await context.newPage();
+  await app.goto(demo.url);
+  await expect(top(app, 'home')).toBeVisible();
+  // Still there while the parent is signed in.
+  expect(await shown(context)).toEqual([FEES]);
+  await top(app, 'home').getByRole('button', { name: 'Log out' }).click();
+  await expect(top(app, 'login')).toBeVisible();
+  await expect.poll(() => shown(context)).toEqual([]);
+});

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { FakePushClient, RecordingLog, flush } from '../../testing/fakes';
 import { WebPushClient, type PushProvider } from './push';
 
@@ -217,6 +217,15 @@ describe('a browser whose push service fails or never answers', () => {
     expect(tokens).toEqual(['sub-1']);
     expect(channels).toEqual([]);
   });
+});
+
+test("closeShown closes every notification the worker shows, whichever tab's worker showed it", async () => {
+  const shown = [{ close: vi.fn() }, { close: vi.fn() }];
+  const registration = { getNotifications: async () => shown } as unknown as ServiceWorkerRegistration;
+  const worker = Object.assign(new EventTarget(), { ready: Promise.resolve(registration) });
+  new WebPushClient(new FakeProvider(), worker, new FakePermission()).closeShown();
+  await flush();
+  expect(shown.map((n) => n.close.mock.calls.length)).toEqual([1, 1]);
 });
 
 describe("the service worker's messages", () => {

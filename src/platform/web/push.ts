@@ -110,6 +110,15 @@ export class WebPushClient extends PagePushClient {
     if (this.wanted) this.tokens.deliver(this.token);
   }
 
+  /** The worker's notifications, those another tab's worker showed included, and the channel's. */
+  closeShown(): void {
+    this.channel?.closeShown();
+    this.worker.ready
+      .then((registration) => registration.getNotifications())
+      .then((shown) => shown.forEach((notification) => notification.close()))
+      .catch(() => {});
+  }
+
   private made(): Promise<string> {
     const made = this.worker.ready.then((registration) => this.provider.token(registration));
     return this.fallback ? bounded(made, this.fallback.subscribeMs ?? SUBSCRIBE_MS) : made;
