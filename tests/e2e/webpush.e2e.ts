@@ -122,6 +122,14 @@ async function relaunchSignedIn(page: Page, context: BrowserContext, demo: DemoS
   await activeWorker(page);
 }
 
+/** A run begun signed in, whose window is then closed: a push becomes a system notification. */
+async function shownWithNoWindow(page: Page, context: BrowserContext, demo: DemoServer): Promise<void> {
+  await relaunchSignedIn(page, context, demo);
+  const blank = await closeApp(page);
+  await deliver(blank, demo.url, FEES);
+  await expect.poll(() => shown(context, 1000)).toEqual([FEES]);
+}
+
 const FEES = {
   title: 'Fees for Amara',
   body: 'A payment of <b>60000</b> was received.',
@@ -181,10 +189,7 @@ test('with no window open a push is a system notification; opened, it waits for 
   context,
   demo,
 }) => {
-  await relaunchSignedIn(page, context, demo);
-  const blank = await closeApp(page);
-  await deliver(blank, demo.url, FEES);
-  await expect.poll(() => shown(context, 1000)).toEqual([FEES]);
+  await shownWithNoWindow(page, context, demo);
 
   // The app starts; its check is held while the parent opens the notification.
   let release = () => {};
@@ -353,10 +358,7 @@ test('logout closes the system notifications the worker showed while no window w
   context,
   demo,
 }) => {
-  await relaunchSignedIn(page, context, demo);
-  const blank = await closeApp(page);
-  await deliver(blank, demo.url, FEES);
-  await expect.poll(() => shown(context, 1000)).toEqual([FEES]);
+  await shownWithNoWindow(page, context, demo);
   const app = await context.newPage();
   await app.goto(demo.url);
   await expect(top(app, 'home')).toBeVisible();
