@@ -24,7 +24,7 @@ export interface AppRootDeps {
   storeAppId: string;
   server: Pick<AuthServiceProvider, 'authTokenVersion'>;
   store: Pick<SessionStore, 'get' | 'set' | 'clear' | 'onEndedElsewhere'>;
-  push: Pick<PushRegistration, 'checkPermission' | 'startRegistration' | 'stopRegistration'>;
+  push: Pick<PushRegistration, 'checkPermission' | 'startRegistration' | 'stopRegistration' | 'closeShown'>;
   routing: Pick<NotificationRouting, 'start'>;
   nav: Navigator;
   children: Pick<KnownChildren, 'forget'>;
@@ -54,8 +54,9 @@ export class AppRoot {
 
   start(): void {
     this.d.store.onEndedElsewhere(() => {
-      if (this.state === 'waiting') this.endedDuringCheck = true;
-      else leaveSession(this.d);
+      if (this.state !== 'waiting') return leaveSession(this.d);
+      this.endedDuringCheck = true;
+      this.d.push.closeShown();
     });
     this.check();
     this.d.platform
