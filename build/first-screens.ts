@@ -73,7 +73,7 @@ export function firstScreens(): Plugin {
         ];
         // The entry runs as soon as it has arrived: a deferred script (a module's default) would
         // also wait for the style sheet, which on Slow 4G arrives after it and held the check
-        // back by about 60 ms. Nothing is drawn before the style sheet is in either way.
+        // back. Nothing is drawn before the style sheet is in either way.
         const deferred = `<script type="module" crossorigin src="./${chunk.fileName}"`;
         if (!html.includes(deferred)) throw new Error(`the page has no ${deferred}>`);
         return { html: html.replace(deferred, deferred.replace(' crossorigin', ' async crossorigin')), tags };

@@ -8,11 +8,12 @@ import type {
   StatusBar,
   StoreOpener,
 } from '../core/services';
-import { ServerFailure, failureText } from '../server/AuthServiceProvider';
+import { ServerFailure, failureText, type ServerReply } from '../server/AuthServiceProvider';
 import { passesNumericOne } from '../server/success';
+import { registersTokens } from '../screens/notifSettings';
 import { leaveSession } from '../session/logout';
 import type { SessionStore } from '../session/SessionStore';
-import type { AppSettings, ServerReply } from '../session/types';
+import type { AppSettings } from '../session/types';
 import type { NotificationRouting } from './NotificationRouting';
 import type { PushRegistration } from './PushRegistration';
 import { versionPasses } from './version';
@@ -107,7 +108,7 @@ export class AppRoot {
     this.d.store
       .get('notif_settings')
       .then((on) => {
-        if (passesNumericOne(on)) this.d.push.startRegistration();
+        if (registersTokens(on)) this.d.push.startRegistration();
       })
       .catch(() => {});
     this.d.routing.start();

@@ -1,7 +1,7 @@
 import { NavStack, type ScreenFactory, type Wrap } from '../core/navigation';
 import { notif_pages } from '../core/registry';
 import type { AlertService, BannerService, Device } from '../core/services';
-import { ChildNames } from '../screens/frame/banner';
+import { ChildNames } from './ChildNames';
 import type { Services } from '../screens/services';
 import { AppRoot } from './AppRoot';
 import { NotificationBanner } from './NotificationBanner';

@@ -1,8 +1,10 @@
 import type { HttpClient, LoadingService, Log } from '../core/services';
 import { isRecord } from '../core/values';
 import type { SessionStore } from '../session/SessionStore';
-import type { ServerReply } from '../session/types';
 import { to_form_data, type NamedValues } from './form';
+
+/** A parsed JSON reply of any route. */
+export type ServerReply = Record<string, unknown>;
 
 export interface ServerConfig {
   apiBaseUrl: string;

@@ -4,7 +4,7 @@ import type { App } from 'vue';
 import { composeFirstServices } from '../app/firstServices';
 import type { Device } from '../core/services';
 import { ServerFailure } from '../server/AuthServiceProvider';
-import type { ServerReply } from '../session/types';
+import type { ServerReply } from '../server/AuthServiceProvider';
 import {
   API,
   FakeHttp,

@@ -5,7 +5,7 @@ import { createApp, markRaw, reactive, watch } from 'vue';
 import { composeApp } from '../app/compose';
 import type { FirstAdapters, FirstServices } from '../app/firstServices';
 import type { Wrap } from '../core/navigation';
-import type { ServerReply } from '../session/types';
+import type { ServerReply } from '../server/AuthServiceProvider';
 import { pickDevice, type DeviceSettings } from '../platform/device';
 import { ionic, startIonicApp } from '../platform/web/ionic';
 import { preloadLoading } from '../platform/web/loading';

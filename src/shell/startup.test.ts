@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { FirstServices } from '../app/firstServices';
-import type { ServerReply } from '../session/types';
+import type { ServerReply } from '../server/AuthServiceProvider';
 import {
   API,
   CREDENTIALS,

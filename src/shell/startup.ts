@@ -70,8 +70,8 @@ export async function startUp(
   await shell.warm();
 
   // First requests answered: home's children (after a sign-in when the launch was signed out),
-  // or the time-out. On a slow link the offline copy and the other screens' code would share it
-  // with the sign-in and the children request: a first sign-in was about 0.3 s slower.
+  // or the time-out. On a slow link the offline copy and the other screens' code would otherwise
+  // share it with the sign-in and the children request.
   await firstRequests;
   phases.reach('first requests answered');
   shell.keepOffline();

@@ -22,7 +22,7 @@ import type {
 } from '../core/services';
 import { AuthServiceProvider } from '../server/AuthServiceProvider';
 import { SessionStore } from '../session/SessionStore';
-import { ChildNames } from '../screens/frame/banner';
+import { ChildNames } from '../app/ChildNames';
 import type { StoreKey, StoreValues } from '../session/types';
 
 export const API = 'https://api.example';
