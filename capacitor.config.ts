@@ -1,5 +1,5 @@
 // Native shells (Android, iOS). `npm run cap -- sync` copies dist/ and these settings into
-// android/ and ios/; see the README.
+// android/ and ios/; see docs/native-shells.md.
 interface CapacitorConfig {
   appId: string;
   appName: string;

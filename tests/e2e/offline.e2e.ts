@@ -2,7 +2,7 @@
 import { appendFileSync, cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { startServer } from '../../demo-server/server.js';
 import { CHILDREN, expect, openChild, signIn, test, top } from './fixtures';
 import { buildVersion } from './versions';
@@ -25,16 +25,47 @@ function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The network as the test sets it, in the pages' own view as well. Chromium takes navigator.onLine
+ * from the machine's interfaces, so on a machine with loopback alone every page reads as offline
+ * and never hears "online". Here the pages read the state last set, and hear only its changes.
+ */
+async function network(context: BrowserContext) {
+  const told = (online: boolean) => {
+    const page = window as { onLineAsSet?: boolean };
+    if (!('onLineAsSet' in page)) {
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get: () => page.onLineAsSet,
+      });
+      for (const type of ['online', 'offline']) {
+        window.addEventListener(type, (event) => event.isTrusted && event.stopImmediatePropagation(), true);
+      }
+    }
+    const changed = page.onLineAsSet !== undefined && page.onLineAsSet !== online;
+    page.onLineAsSet = online;
+    if (changed) window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  };
+  const set = async (online: boolean) => {
+    await context.setOffline(!online);
+    await context.addInitScript(told, online);
+    for (const page of context.pages()) await page.evaluate(told, online);
+  };
+  await set(true);
+  return { set };
+}
+
 test('after one visit the app starts offline and says so, and starts again by itself once back online', async ({
   page,
   context,
   demo,
 }) => {
+  const net = await network(context);
   await page.goto(demo.url);
   await expect(top(page, 'login')).toBeVisible();
   await workerReady(page);
 
-  await context.setOffline(true);
+  await net.set(false);
   await page.reload();
   const unreachable = page.getByRole('alert');
   await expect(unreachable).toContainText(
@@ -45,7 +76,7 @@ test('after one visit the app starts offline and says so, and starts again by it
   await page.evaluate(() => ((window as { sameLaunch?: boolean }).sameLaunch = true));
 
   // A new launch, with a check of its own: the page was loaded afresh.
-  await context.setOffline(false);
+  await net.set(true);
   await expect(top(page, 'login')).toBeVisible();
   expect(await page.evaluate(() => (window as { sameLaunch?: boolean }).sameLaunch)).toBeUndefined();
   expect(await demo.requests('/api/authversion')).toHaveLength(2);
@@ -53,9 +84,11 @@ test('after one visit the app starts offline and says so, and starts again by it
 
 test('a server that cannot be reached while online: its own words, one check and one log line per launch, and "Try again" is a new launch', async ({
   page,
+  context,
   demo,
   logs,
 }) => {
+  await network(context);
   let refused = 0;
   await page.route('**/api/authversion', (route) => (refused++ < 2 ? route.abort() : route.continue()));
   await page.goto(demo.url);
