@@ -6,13 +6,13 @@ import type { Device } from '../core/services';
 import { ServerFailure } from '../server/AuthServiceProvider';
 import type { ServerReply } from '../server/AuthServiceProvider';
 import {
-  API,
   FakeHttp,
   FakeLoading,
   FakePushClient,
   MarkingSealer,
   MemoryBackend,
   RecordingLog,
+  SETTINGS_BUILT,
   flush,
 } from '../testing/fakes';
 
@@ -56,14 +56,7 @@ async function shown(check: Promise<ServerReply>) {
   calls.events = [];
   document.body.innerHTML = '<div id="app"></div>';
   const first = {
-    config: {
-      apiBaseUrl: API,
-      mainUrl: 'https://content.example',
-      appVersion: '4.2.3',
-      storeAppId: 'app',
-      storeAppName: 'Orvane Parents',
-      pushChannelUrl: '',
-    },
+    config: SETTINGS_BUILT,
     backend: new MemoryBackend(),
     sealer: new MarkingSealer(),
     http: new FakeHttp(),

@@ -9,6 +9,7 @@ import {
   MarkingSealer,
   MemoryBackend,
   RecordingLog,
+  SETTINGS_BUILT,
   flush,
 } from '../testing/fakes';
 import type { Idle } from './idle';
@@ -84,14 +85,7 @@ function launch() {
   const idle = new StepIdle();
   const started = startUp(
     {
-      config: {
-        apiBaseUrl: API,
-        mainUrl: 'https://content.example',
-        appVersion: '4.2.3',
-        storeAppId: 'app',
-        storeAppName: 'Orvane Parents',
-        pushChannelUrl: '',
-      },
+      config: SETTINGS_BUILT,
       backend,
       sealer: async () => {
         steps.list.push('sealer picked');

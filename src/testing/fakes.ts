@@ -28,6 +28,16 @@ import type { StoreKey, StoreValues } from '../session/types';
 export const API = 'https://api.example';
 export const MAIN = 'https://content.example';
 
+/** The build-time settings a launch is composed with. */
+export const SETTINGS_BUILT = {
+  apiBaseUrl: API,
+  mainUrl: MAIN,
+  appVersion: '4.2.3',
+  storeAppId: 'app',
+  storeAppName: 'Orvane Parents',
+  pushChannelUrl: '',
+};
+
 export interface Post {
   url: string;
   fields: FormField[];
