@@ -35,8 +35,8 @@ const COMMON_PASSWORDS = new Set(
 const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 const FORM_TYPE = /^\s*multipart\/form-data\s*(;|$)/i;
 
-/** @param {string} text */
-const codePoints = (text) => [...text].length;
+/** Counted as stored: after NFC, so a letter typed as letter and accent counts once. @param {string} text */
+const codePoints = (text) => [...text.normalize('NFC')].length;
 
 /** @param {import('fastify').FastifyRequest} request @returns {Field[]} */
 function fieldsOf(request) {

@@ -3,7 +3,7 @@
 // restarts that keep (or reset) everything together.
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -367,6 +367,11 @@ describe('new passwords', () => {
       'The new password must not be only blanks.',
     ],
     ['three spaces', '   ', 'The new password must have at least 6 characters.'],
+    [
+      'three letters typed with their accents apart',
+      'e\u0301'.repeat(3),
+      'The new password must have at least 6 characters.',
+    ],
     ['129 letters', 'a'.repeat(129), 'The new password must be at most 128 characters.'],
     ['129 emoji', '\u{1F600}'.repeat(129), 'The new password must be at most 128 characters.'],
     ['150,000 letters', 'k'.repeat(150_000), undefined],
@@ -392,6 +397,8 @@ describe('new passwords', () => {
   test.each([
     ['128 letters', 'a'.repeat(128)],
     ['128 emoji, 256 UTF-16 units', '\u{1F600}'.repeat(128)],
+    ['128 letters typed with their accents apart', 'e\u0301'.repeat(128)],
+    ['six letters typed with their accents apart', 'e\u0301'.repeat(6)],
     ['a common password within other text', 'my password is long'],
   ])('%s are a password like any other', async (_case, password) => {
     const { post, signIn, login } = await demo();
@@ -629,6 +636,8 @@ describe('sending a notification', () => {
       payload: { user_id: 77, student_id: 501, go_to_page: 'HomeworkPage' },
     });
     expect(response.statusCode).toBe(status);
+    // Where the secret is kept is no caller's business.
+    expect(response.body).not.toContain(path.dirname(SEND_PUSH));
   });
 
   test.each([
@@ -697,6 +706,36 @@ describe('restarts', () => {
     const again = await demo({ dbPath });
     expect((await again.login(...ADAEZE)).success).toBe(1);
     expect((await again.state()).sessions).toBe(1);
+  });
+
+  test.each([
+    ['no parents', 'DELETE FROM parent'],
+    ['no settings', 'DELETE FROM setting'],
+  ])('a school of this version with %s is seeded afresh, signing everyone out', async (_case, emptied) => {
+    const { dbPath } = await changedSchool();
+    const db = new Database(dbPath);
+    db.pragma('foreign_keys = OFF');
+    db.exec(emptied);
+    db.close();
+    const again = await demo({ dbPath });
+    expect((await again.state()).sessions).toBe(0);
+    expect((await again.login(...ADAEZE)).success).toBe(1);
+  });
+
+  test('the database, its journal files and the folder made for it are the server user’s alone', async () => {
+    const dbPath = path.join(workDir, 'made-', 'data', 'school.db');
+    const { signIn } = await demo({ dbPath });
+    await signIn(...ADAEZE);
+    const modes = ['', '-wal', '-shm'].map((suffix) => statSync(`${dbPath}${suffix}`).mode & 0o777);
+    expect(modes).toEqual([0o600, 0o600, 0o600]);
+    expect(statSync(path.dirname(dbPath)).mode & 0o777).toBe(0o700);
+  });
+
+  test('a database file left readable by others is tightened at the next start', async () => {
+    const { dbPath } = await changedSchool();
+    chmodSync(dbPath, 0o644);
+    await demo({ dbPath });
+    expect(statSync(dbPath).mode & 0o777).toBe(0o600);
   });
 });
 

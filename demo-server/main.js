@@ -4,7 +4,7 @@
 // [--session-max-days D] [--cors-origin URL]... [--trust-proxy] [--test] [--log]. PORT,
 // MIN_APP_VERSION, CORS_ORIGINS and TRUST_PROXY are read from the environment too.
 
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -152,7 +152,6 @@ async function main() {
     console.error(`${error instanceof Error ? error.message : error}\n\n${USAGE}`);
     process.exit(2);
   }
-  if (config.dbPath !== ':memory:') mkdirSync(path.dirname(config.dbPath), { recursive: true });
   const server = await startServer(config);
   console.log(banner(server.url, config, server));
   const stop = async () => {

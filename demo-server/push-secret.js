@@ -43,7 +43,7 @@ export function ensurePushSecret(dbPath) {
   const existing = readPushSecret(dbPath);
   if (existing) return existing;
   const file = pushSecretPath(dbPath);
-  mkdirSync(path.dirname(file), { recursive: true });
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
   writeFileSync(draft, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600 });
   try {

@@ -91,6 +91,9 @@ async function main() {
   const reply = await response.json().catch(() => ({}));
   if (!response.ok) {
     console.error(`The server refused: ${reply.error ?? response.status}`);
+    if (response.status === 403 && /secret/.test(String(reply.error))) {
+      console.error(`This sent the secret in ${pushSecretPath(values.db)}: give the server's --db.`);
+    }
     if (Array.isArray(reply.children) && reply.children.length > 0) {
       console.error(`The children of user ${values.user}:`);
       for (const child of reply.children) console.error(`  --student ${child.student_id}  ${child.name}`);

@@ -20,7 +20,7 @@ import { apiRoutes } from './api.js';
 import { LoginThrottle } from './login-throttle.js';
 import { securityHeaders } from './security.js';
 import { BODY_LIMIT } from './form.js';
-import { carriesSecret, ensurePushSecret, pushSecretPath } from './push-secret.js';
+import { carriesSecret, ensurePushSecret } from './push-secret.js';
 import { notificationTitle } from '../src/core/screens.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -250,9 +250,12 @@ export async function buildApp(options = {}) {
       return reply.code(403).send({ error: 'Notifications can only be sent from this machine.' });
     }
     if (!carriesSecret(request.headers.authorization, pushSecret)) {
-      return reply
-        .code(403)
-        .send({ error: `Send the secret in ${pushSecretPath(dbPath)} as a Bearer authorization.` });
+      return (
+        reply
+          .code(403)
+          // The file's place is the command line's to say, not a reply's.
+          .send({ error: 'Send the push secret, kept beside the database, as a Bearer authorization.' })
+      );
     }
     const body = jsonObject(request);
     if (body.user_id === undefined || body.student_id === undefined) {

@@ -43,6 +43,16 @@ describe('where the server posts', () => {
     ['https://[fd00::1]/x', true, 'not a public host'],
     ['https://[fe80::1]/x', true, 'not a public host'],
     ['https://[::ffff:10.0.0.1]/x', true, 'not a public host'],
+    // IPv6 forms that carry an IPv4 address are judged by it.
+    ['https://[::127.0.0.1]/x', false, 'not a public host'],
+    ['https://[::127.0.0.1]/x', true, undefined],
+    ['https://[::a9fe:a9fe]/x', true, 'not a public host'],
+    ['https://[::ffff:0:a9fe:a9fe]/x', true, 'not a public host'],
+    ['https://[64:ff9b::10.0.0.1]/x', true, 'not a public host'],
+    ['https://[2002:a9fe:a9fe::1]/x', true, 'not a public host'],
+    ['https://[2002:7f00:1::]/x', false, 'not a public host'],
+    ['https://[64:ff9b::808:808]/x', false, undefined],
+    ['https://[2002:808:808::1]/x', false, undefined],
   ])('%s (loopback allowed: %s): %s', (endpoint, loopback, refusal) => {
     expect(endpointRefusal(endpoint, loopback)).toBe(refusal);
   });
@@ -55,6 +65,9 @@ describe('where the server posts', () => {
     ['::1', true, true],
     ['10.1.2.3', true, false],
     ['::ffff:192.168.0.1', true, false],
+    ['::', true, false],
+    ['::c0a8:1', true, false],
+    ['::808:808', false, true],
     ['224.0.0.1', true, false],
     ['not an address', true, false],
   ])('address %s (loopback allowed: %s) may be connected to: %s', (address, loopback, allowed) => {
