@@ -9,6 +9,7 @@ import { formParser } from './form.js';
 /** @typedef {import('./school.js').Session} Session */
 /** @typedef {import('./login-throttle.js').LoginThrottle} LoginThrottle */
 /** @typedef {import('./form.js').Field} Field */
+/** @typedef {import('./own-names.js').OwnNames} OwnNames */
 
 /**
  * @typedef {object} ApiState
@@ -55,13 +56,12 @@ function wholeNumber(text) {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ school: School, state: ApiState, throttle: LoginThrottle, origins: string[] }} options
- *   origins: other origins whose pages may call the API
+ * @param {{ school: School, state: ApiState, throttle: LoginThrottle, names: OwnNames }} options
+ *   names: the server's own names and the origins whose pages may call the API
  */
-export async function apiRoutes(app, { school, state, throttle, origins }) {
+export async function apiRoutes(app, { school, state, throttle, names }) {
   /** @type {WeakMap<object, { path: string, fields: Field[] }>} */
   const recorded = new WeakMap();
-  const allowedPages = new Set([...origins, ...NATIVE_ORIGINS]);
   formParser(app);
 
   // Recorded on arrival, so the log keeps the order the app sent its requests in.
@@ -74,15 +74,14 @@ export async function apiRoutes(app, { school, state, throttle, origins }) {
   });
 
   // A page of another site can still post, with `no-cors`, although it cannot read the reply: its
-  // posts are refused before they are read, and so never count as failed logins. Calls without
-  // an Origin come from the native shells' HTTP stack and from tools.
+  // posts are refused before they are read, and so never count as failed logins. The page's
+  // origin is judged against the server's own names, never against the Host it sent. Calls
+  // without an Origin come from the native shells' HTTP stack and from tools.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (request.method !== 'POST') return;
     const origin = request.headers.origin;
-    const host = request.host.toLowerCase();
-    const ownPage = origin === `http://${host}` || origin === `https://${host}`;
-    if (origin !== undefined && !ownPage && !allowedPages.has(origin)) {
+    if (origin !== undefined && !NATIVE_ORIGINS.includes(origin) && !names.allowsOrigin(origin)) {
       const login = request.url.split('?')[0] === '/api/login';
       return reply.code(403).send(login ? LOGIN_REFUSED : { error: 'This page may not call the API.' });
     }

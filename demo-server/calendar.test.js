@@ -20,7 +20,7 @@ afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 
 /** @param {Parameters<typeof buildApp>[0]} options */
 async function start(options) {
-  const app = await buildApp({ distDir: noDist, ...options });
+  const { app, started } = await buildApp({ distDir: noDist, ...options });
   apps.push(app);
   /** @param {string} route @param {Record<string, unknown>} fields */
   const post = async (route, fields) => {
@@ -28,8 +28,6 @@ async function start(options) {
     for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
     return (await app.inject({ method: 'POST', url: `/api/${route}`, payload: form })).json();
   };
-  const started = /** @type {{ demoStart: import('./server.js').DemoStart }} */ (/** @type {unknown} */ (app))
-    .demoStart;
   return { app, post, started };
 }
 

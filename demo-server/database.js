@@ -239,7 +239,8 @@ export function rebuild(db, work) {
   try {
     return db.transaction(() => {
       const result = work();
-      if (db.pragma('foreign_key_check').length > 0) throw new Error('The seed breaks a reference.');
+      const broken = /** @type {unknown[]} */ (db.pragma('foreign_key_check'));
+      if (broken.length > 0) throw new Error('The seed breaks a reference.');
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
       return result;
     })();

@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { brotliDecompressSync } from 'node:zlib';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -14,6 +14,7 @@ import { buildApp, startServer } from './server.js';
 import { hashPool } from './hash-pool.js';
 import { DEFAULT_RULES, LoginThrottle } from './login-throttle.js';
 import { readPushSecret } from './push-secret.js';
+import { OwnNames } from './own-names.js';
 import { PARENTS } from './seed.js';
 
 const DAY = 86_400_000;
@@ -47,7 +48,7 @@ function multipart(fields) {
 /** A test-mode app on a clock the test moves. @param {Parameters<typeof buildApp>[0]} [options] */
 async function demo(options = {}) {
   const clock = { time: Date.UTC(2026, 10, 2, 8) };
-  const app = await buildApp({ test: true, distDir: noDist, now: () => clock.time, ...options });
+  const { app } = await buildApp({ test: true, distDir: noDist, now: () => clock.time, ...options });
   cleanups.push(() => app.close());
   /** @param {string} route @param {[string, string][]} fields */
   const post = async (route, fields, remoteAddress = '127.0.0.1') => {
@@ -254,14 +255,18 @@ describe('failed logins are held back', () => {
     ['capacitor://localhost', 1],
     ['http://localhost', 1],
     ['https://localhost', 1],
+    ['http://127.0.0.1:5173', 1],
     ['https://parents.school.example', 1],
     ['http://school.example:8100', 1],
-    ['https://school.example:8100', 1],
+    ['https://school.example:8100', 0],
     ['http://school.example:8101', 0],
     ['https://evil.example', 0],
     ['null', 0],
   ])('a login posted by a page of %s succeeds: %i', async (origin, success) => {
-    const { app, login } = await demo({ corsOrigins: ['https://parents.school.example'] });
+    const { app, login } = await demo({
+      corsOrigins: ['https://parents.school.example'],
+      publicOrigins: ['http://school.example:8100'],
+    });
     /** @param {string} password */
     const post = (password) =>
       app.inject({
@@ -281,6 +286,81 @@ describe('failed logins are held back', () => {
     // Refused before they are read: a page elsewhere cannot lock the parent out.
     for (let i = 0; i <= pairFree; i += 1) await post(`guess-${i}`);
     expect((await login(...ADAEZE)).success).toBe(1);
+  });
+});
+
+describe('the names the server answers to', () => {
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry && !entry.internal && entry.family === 'IPv4')?.address;
+
+  /** @type {[string, string[], boolean][]} */
+  const hosts = [
+    // the Host sent, the public origins given, whether it is served
+    ['127.0.0.1:8100', [], true],
+    ['localhost:8100', [], true],
+    ['[::1]:8100', [], true],
+    ['0.0.0.0:8100', [], true],
+    ['parents.school.example', ['https://parents.school.example'], true],
+    ['PARENTS.school.example:443', ['https://parents.school.example'], true],
+    ['evil.test:8100', [], false],
+    ['evil.test:8100', ['https://parents.school.example'], false],
+    ['localhost.evil.test', [], false],
+    ['127.0.0.1.evil.test', [], false],
+    ['a/b', [], false],
+  ];
+  // A phone on the same network reaches the server by this machine's address.
+  if (outside) hosts.push([`${outside}:8100`, [], true]);
+  test.each(hosts)('Host %j with public origins %j is served: %s', async (host, publicOrigins, served) => {
+    const { app } = await demo({ publicOrigins });
+    for (const request of [
+      { method: 'GET', url: '/' },
+      { method: 'GET', url: `/assets/images/students/${PHOTO}` },
+      { method: 'GET', url: '/push/key' },
+      { method: 'POST', url: '/api/authversion', headers: FORM, payload: multipart([]) },
+    ]) {
+      const response = await app.inject(
+        /** @type {import('fastify').InjectOptions} */ ({
+          ...request,
+          headers: { ...request.headers, host },
+        }),
+      );
+      expect(response.statusCode, request.url).toBe(served ? 200 : 421);
+      if (!served) expect(response.json().error, request.url).toContain('--public-origin');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  test('a page under another name resolving to this machine cannot lock a parent out', async () => {
+    const { app, login } = await demo();
+    for (let i = 0; i <= 2 * DEFAULT_RULES.pair.free; i += 1) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { ...FORM, host: 'evil.test:8100', origin: 'http://evil.test:8100' },
+        payload: multipart([
+          ['username', 'adaeze'],
+          ['password', `guess-${i}`],
+        ]),
+      });
+      expect(response.statusCode).toBe(421);
+    }
+    expect((await login(...ADAEZE)).success).toBe(1);
+  });
+
+  test('an address this machine takes after the start is answered, once it has it', () => {
+    let time = 0;
+    const addresses = ['192.0.2.2'];
+    const names = new OwnNames({ addresses: () => addresses, now: () => time });
+    expect([names.allowsHost('192.0.2.2:8100'), names.allowsHost('198.51.100.7:8100')]).toEqual([
+      true,
+      false,
+    ]);
+    addresses.push('198.51.100.7');
+    time += 6_000;
+    expect(names.allowsHost('198.51.100.7:8100')).toBe(true);
+    expect(names.allowsOrigin('http://198.51.100.7:8100')).toBe(true);
+    expect(names.allowsHost('198.51.100.8:8100')).toBe(false);
   });
 });
 
@@ -631,7 +711,7 @@ describe('sending a notification', () => {
       headers: {
         'content-type': 'application/json',
         ...headers,
-        ...(headers.authorization === 'secret' && { authorization: secret() }),
+        ...('authorization' in headers && headers.authorization === 'secret' && { authorization: secret() }),
       },
       payload: { user_id: 77, student_id: 501, go_to_page: 'HomeworkPage' },
     });
@@ -830,12 +910,12 @@ async function sendPush(url, message) {
 const openStreams = async (url) => (await (await fetch(`${url}/__test/state`)).json()).openStreams;
 
 const ORDINARY = [
-  'GET /assets/images/students/default.jpg HTTP/1.1\r\nHost: x\r\n\r\n',
-  `POST /api/children HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${multipart([]).length}\r\n\r\n${multipart([])}`,
-  'GET / HTTP/1.1\r\nHost: x\r\n\r\n',
+  'GET /assets/images/students/default.jpg HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+  `POST /api/children HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${multipart([]).length}\r\n\r\n${multipart([])}`,
+  'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
 ];
 const SILENT_BODY =
-  'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 500\r\n\r\n--b\r\n';
+  'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 500\r\n\r\n--b\r\n';
 
 /** Sends `text` on a raw connection and resolves what comes back until the server closes it. @param {string} url @param {string} text */
 function rawExchange(url, text) {
@@ -887,9 +967,9 @@ describe('connections are bounded', () => {
   test.each([
     [
       'a body that is promised and never sent',
-      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 500\r\n\r\n--b\r\n',
+      'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 500\r\n\r\n--b\r\n',
     ],
-    ['headers that never end', 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\n'],
+    ['headers that never end', 'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n'],
   ])('%s is cut off with 408', async (_case, text) => {
     const server = await listening({ headersTimeoutMs: 300, requestTimeoutMs: 600 });
     const { answer, ms } = /** @type {{ answer: string, ms: number }} */ (
@@ -949,7 +1029,7 @@ describe('connections are bounded', () => {
       const { answer } = /** @type {{ answer: string }} */ (
         await rawExchange(
           server.url,
-          `${line} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 500000000\r\n\r\n`,
+          `${line} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: 500000000\r\n\r\n`,
         )
       );
       expect(answer).toMatch(/^HTTP\/1\.1 413/);
@@ -960,7 +1040,7 @@ describe('connections are bounded', () => {
     const server = await listening({});
     const client = await connection(server.url);
     await client.write(
-      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n' +
+      'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\n' +
         'Transfer-Encoding: chunked\r\n\r\n',
     );
     const chunk = `--b\r\ncontent-disposition: form-data; name="password"\r\n\r\n${'x'.repeat(8_000)}\r\n`;
@@ -1001,7 +1081,7 @@ describe('connections are bounded', () => {
     async (_case, stays, stops) => {
       const server = await listening({ heartbeatMs: 50 });
       const reader = await connection(server.url);
-      await reader.write('GET /push/stream HTTP/1.1\r\nHost: x\r\n\r\n');
+      await reader.write('GET /push/stream HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
       await until(() => /event: token\ndata: [\w-]+\n\n/.test(reader.seen.text));
       const token = /** @type {RegExpExecArray} */ (
         /event: token\ndata: ([\w-]+)\n/.exec(reader.seen.text)

@@ -33,7 +33,7 @@ function multipart(fields) {
 
 /** @param {string} dbPath */
 async function start(dbPath) {
-  return buildApp({ dbPath, distDir: noDist });
+  return (await buildApp({ dbPath, distDir: noDist })).app;
 }
 
 /** A school on file with a changed password, several sign-ins and a device. */

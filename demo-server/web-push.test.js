@@ -110,7 +110,7 @@ test('the key pair is made at the first start and kept in the database', async (
   const dir = mkdtempSync(path.join(tmpdir(), 'orvane-keys-'));
   const dbPath = path.join(dir, 'demo.db');
   const keyOf = async (/** @type {boolean} */ reset) => {
-    const app = await buildApp({ dbPath, reset });
+    const { app } = await buildApp({ dbPath, reset });
     try {
       const reply = await app.inject({ method: 'GET', url: '/push/key' });
       expect(reply.headers['content-type']).toMatch(/^text\/plain/);
@@ -125,7 +125,7 @@ test('the key pair is made at the first start and kept in the database', async (
     expect(await keyOf(false)).toBe(first);
     // A reset signs everyone out; browsers' subscriptions, made with the key, stay good.
     expect(await keyOf(true)).toBe(first);
-    const other = await buildApp({ dbPath: ':memory:' });
+    const { app: other } = await buildApp({ dbPath: ':memory:' });
     expect((await other.inject({ method: 'GET', url: '/push/key' })).body).not.toBe(first);
     await other.close();
   } finally {
@@ -133,7 +133,10 @@ test('the key pair is made at the first start and kept in the database', async (
   }
 });
 
-/** A browser's side of a subscription: its keys, and the subscription it would give the app. */
+/**
+ * A browser's side of a subscription: its keys, and the subscription it would give the app.
+ * @param {string} endpoint
+ */
 function browserKeys(endpoint) {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
@@ -209,9 +212,12 @@ describe('sending to a push service', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** Signs a parent in and registers each token as one of their devices. */
+  /**
+   * Signs a parent in and registers each token as one of their devices.
+   * @param {string} user @param {string} password @param {string[]} tokens
+   */
   async function register(user, password, tokens) {
-    const form = (fields) => {
+    const form = (/** @type {Record<string, string>} */ fields) => {
       const body = new FormData();
       for (const [name, value] of Object.entries(fields)) body.append(name, value);
       return { method: 'POST', body };

@@ -19,6 +19,14 @@ export interface KeyValueBackend {
   setMany(entries: Array<[key: string, value: unknown]>): Promise<void>;
   clear(): Promise<void>;
   /**
+   * A mark, written at once, that everything kept here is to go: it outlives a relaunch that cuts
+   * the clear short (a parent who logs out and closes the app), so the next start finishes the
+   * clear before it reads anything. `unmarkClear` removes it once the clear is made.
+   */
+  markClear?(): void;
+  clearMarked?(): boolean;
+  unmarkClear?(): void;
+  /**
    * Settles once the backend can serve requests, rejecting when the device refuses to keep data
    * here (site data blocked). Asked again, it gives the same answer.
    */

@@ -546,6 +546,73 @@ describe('the end of a session', () => {
     }
   });
 
+  test('the values go before the key, whose deletion may take long', async () => {
+    const backend = new MemoryBackend();
+    const sealer = new MarkingSealer();
+    const store = new SessionStore(backend, sealer);
+    store.set('credentials', CREDENTIALS);
+    await flush();
+    sealer.forget = () => new Promise(() => {});
+    store.clear();
+    await flush();
+    expect(backend.data.size).toBe(0);
+  });
+
+  // A parent who logs out and closes the app at once: the run ends with the clear not yet made,
+  // or made only in part, and the next run starts on the same device.
+  test.each([
+    { made: 'nothing of the clear made', valuesCleared: false },
+    { made: 'the values cleared, not the key', valuesCleared: true },
+  ])('a relaunch with $made finds no session, and the clear finished', async ({ valuesCleared }) => {
+    const backend = new MemoryBackend();
+    const sealer = new MarkingSealer();
+    const first = new SessionStore(backend, sealer);
+    first.setAll([
+      ['credentials', CREDENTIALS],
+      ['notif_settings', true],
+    ]);
+    first.set('child_data', CHILD);
+    await flush();
+    // The run ends here: what it had not made by then is never made.
+    const clear = backend.clear.bind(backend);
+    if (!valuesCleared) backend.clear = () => new Promise(() => {});
+    sealer.forget = () => new Promise(() => {});
+    first.clear();
+    await flush();
+    expect(backend.data.size).toBe(valuesCleared ? 0 : 3);
+    expect(backend.clearMarked()).toBe(true);
+
+    backend.clear = clear;
+    const relaunched = new MarkingSealer();
+    const next = new SessionStore(backend, relaunched);
+    expect(await next.get('credentials')).toBeUndefined();
+    expect(await next.get('child_data')).toBeUndefined();
+    expect(backend.data.size).toBe(0);
+    expect(relaunched.key).toBeUndefined();
+    expect(backend.clearMarked()).toBe(false);
+    // A later start is an ordinary one: the next session stays.
+    next.setAll([
+      ['credentials', CREDENTIALS],
+      ['notif_settings', true],
+    ]);
+    await flush();
+    expect(await new SessionStore(backend, relaunched).get('credentials')).toEqual(CREDENTIALS);
+  });
+
+  test('a clear whose values stay is made again at the next start; one whose key stays is not', async () => {
+    const backend = new MemoryBackend();
+    const sealer = new MarkingSealer();
+    const store = new SessionStore(backend, sealer);
+    sealer.forget = () => Promise.reject(new Error('blocked'));
+    store.clear();
+    await flush();
+    expect(backend.clearMarked()).toBe(false);
+    backend.clear = () => Promise.reject(new Error('blocked'));
+    store.clear();
+    await flush();
+    expect(backend.clearMarked()).toBe(true);
+  });
+
   const blocked = () => Promise.reject(new Error('blocked'));
   test.each([
     {

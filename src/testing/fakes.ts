@@ -123,6 +123,17 @@ export class MemoryBackend implements KeyValueBackend {
   async clear(): Promise<void> {
     this.data.clear();
   }
+  /** The clear mark, kept as the device keeps it across a relaunch. */
+  clearMark = false;
+  markClear(): void {
+    this.clearMark = true;
+  }
+  clearMarked(): boolean {
+    return this.clearMark;
+  }
+  unmarkClear(): void {
+    this.clearMark = false;
+  }
 }
 
 /**
