@@ -1,4 +1,4 @@
-import { Latch } from '../core/latch';
+import { Waiters } from '../core/waiters';
 
 /** The phases of a launch, in the order they are reached. */
 export const PHASES = [
@@ -21,26 +21,17 @@ export type Phase = (typeof PHASES)[number];
  * reaching a phase reaches those before it first. A step that must wait waits on `reached`.
  */
 export class Phases {
-  private readonly latches = new Map<Phase, Latch>(PHASES.map((phase) => [phase, new Latch()]));
-  /** Every phase reached so far, in order, for whoever wants to see the launch. */
+  /** Every phase reached so far, in order. */
   readonly passed: Phase[] = [];
+  private readonly waiters = new Waiters();
 
   reached(phase: Phase): Promise<void> {
-    return this.latch(phase).opened;
+    return this.waiters.until(() => this.passed.includes(phase));
   }
 
   reach(phase: Phase): void {
-    for (const earlier of PHASES.slice(0, PHASES.indexOf(phase) + 1)) {
-      const latch = this.latch(earlier);
-      if (latch.isOpen) continue;
-      this.passed.push(earlier);
-      latch.open();
-    }
-  }
-
-  private latch(phase: Phase): Latch {
-    const latch = this.latches.get(phase);
-    if (!latch) throw new Error(`no phase ${phase}`);
-    return latch;
+    for (const earlier of PHASES.slice(0, PHASES.indexOf(phase) + 1))
+      if (!this.passed.includes(earlier)) this.passed.push(earlier);
+    this.waiters.changed();
   }
 }

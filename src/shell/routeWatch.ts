@@ -1,24 +1,5 @@
-import { Latch } from '../core/latch';
 import type { FormField, HttpClient } from '../core/services';
-
-/** Requests to one kind of moment (left, answered): the addresses that reached it, and who waits. */
-class Moment {
-  private readonly urls = new Set<string>();
-  private readonly waiting = new Map<string, Latch>();
-
-  /** Settles once a request to an address ending in `route` has reached this moment. */
-  of(route: string): Promise<void> {
-    let latch = this.waiting.get(route);
-    if (!latch) this.waiting.set(route, (latch = new Latch()));
-    if ([...this.urls].some((url) => url.endsWith(route))) latch.open();
-    return latch.opened;
-  }
-
-  reach(url: string): void {
-    this.urls.add(url);
-    for (const [route, latch] of this.waiting) if (url.endsWith(route)) latch.open();
-  }
-}
+import { Waiters } from '../core/waiters';
 
 /**
  * The HTTP client as it is, watched: tells whoever asks when a request to a route (the end of
@@ -26,23 +7,29 @@ class Moment {
  * at once when that already happened.
  */
 export class RouteWatch implements HttpClient {
-  private readonly leaving = new Moment();
-  private readonly answering = new Moment();
+  // Addresses, not requests: a route's pages share one, so these stay as small as the API.
+  private readonly gone = new Set<string>();
+  private readonly done = new Set<string>();
+  private readonly waiters = new Waiters();
 
   constructor(private readonly http: HttpClient) {}
 
   left(route: string): Promise<void> {
-    return this.leaving.of(route);
+    return this.waiters.until(() => [...this.gone].some((url) => url.endsWith(route)));
   }
 
   answered(route: string): Promise<void> {
-    return this.answering.of(route);
+    return this.waiters.until(() => [...this.done].some((url) => url.endsWith(route)));
   }
 
   postForm(url: string, fields: FormField[]): Promise<string> {
     const reply = this.http.postForm(url, fields);
-    this.leaving.reach(url);
-    const answered = () => this.answering.reach(url);
+    this.gone.add(url);
+    this.waiters.changed();
+    const answered = () => {
+      this.done.add(url);
+      this.waiters.changed();
+    };
     reply.then(answered, answered);
     return reply;
   }
