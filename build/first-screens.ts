@@ -65,6 +65,9 @@ export function firstScreens(): Plugin {
           injectTo: 'head',
         });
         const tags = [
+          // Login's logo, found with the page rather than once login is drawn (a round trip later
+          // on a slow network). A signed-in start never draws it, and the browser warns of a
+          // preload not used: a small file, from the worker's cache on a relaunch.
           link({ rel: 'preload', as: 'image', type: 'image/svg+xml', href: './assets/imgs/logo.svg' }),
           ...login.map((file) => link({ rel: 'modulepreload', crossorigin: '', href: `./${file}` })),
           ...home.map((file) =>

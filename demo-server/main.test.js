@@ -49,7 +49,7 @@ function run(script, args, until) {
 
 /** `npm start` on a database file; resolves the printout and the address it names. */
 async function start(/** @type {string[]} */ args) {
-  const started = await run('main.js', ['--port', '0', ...args], 'pages:');
+  const started = await run('main.js', ['--port', '0', ...args], 'incognito: none.');
   const url = /API base address: (http:\S+)\/api$/m.exec(started.out)?.[1] ?? '';
   return { ...started, url };
 }
@@ -64,6 +64,9 @@ describe('npm start', () => {
     const first = await start(['--db', db, '--today', '2027-03-10']);
     expect(first.out).toContain('Active term: 2   Dates around: 2027-03-10');
     expect(lineOf(first.out, 'adaeze')).toMatch(/^ {2}adaeze +Lagos2026 +Adaeze Okafor/);
+    // What a newcomer needs to see "Open" route and a notification arrive with the app closed.
+    expect(first.out).toContain('sign in, reload the page, then send.');
+    expect(first.out).toContain("only through the browser's push service");
 
     const login = new FormData();
     login.append('username', 'adaeze');
