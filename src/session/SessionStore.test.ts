@@ -9,7 +9,7 @@ import {
   SETTINGS,
   flush,
 } from '../testing/fakes';
-import { MAX_DEPTH, SessionStore } from './SessionStore';
+import { MAX_DEPTH, SessionStore, type StoreEntry } from './SessionStore';
 
 /** A small deterministic generator, so a failing order can be replayed. */
 function seeded(seed: number): () => number {
@@ -484,6 +484,39 @@ describe('values held in memory', () => {
     await store.get('child_data');
     expect(writes).toEqual(['child_data', 'child_data']);
     expect(await backend.get('child_data')).toEqual(await sealed(changed));
+  });
+
+  // A batch is skipped only when every entry is what is held: one new entry writes the batch.
+  test.each<{ batch: string; second: StoreEntry; written: string[][] }>([
+    { batch: 'every entry unchanged', second: ['notif_settings', false], written: [] },
+    {
+      batch: 'one entry unchanged, one changed',
+      second: ['notif_settings', true],
+      written: [['credentials', 'notif_settings']],
+    },
+    {
+      batch: 'one entry unchanged, one new',
+      second: ['child_data', CHILD],
+      written: [['credentials', 'child_data']],
+    },
+  ])('setAll with $batch', async ({ second, written }) => {
+    const { backend, store } = counting();
+    store.setAll([
+      ['credentials', CREDENTIALS],
+      ['notif_settings', false],
+    ]);
+    await store.get('credentials');
+    const batches: string[][] = [];
+    const setMany = backend.setMany.bind(backend);
+    backend.setMany = (entries) => {
+      batches.push(entries.map(([key]) => key));
+      return setMany(entries);
+    };
+    store.setAll([['credentials', structuredClone(CREDENTIALS)], second]);
+    expect(await store.get(second[0])).toEqual(second[1]);
+    expect(batches).toEqual(written);
+    // What the next launch finds.
+    expect(await new SessionStore(backend, new MarkingSealer()).get(second[0])).toEqual(second[1]);
   });
 
   test('a failed read, or a write whose emptying failed too, asks the backend next time', async () => {

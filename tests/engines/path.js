@@ -1,6 +1,7 @@
 // The app's path as a parent walks it, in any browser engine: sign in, every screen, a relaunch
 // signed in, logout, a relaunch signed out, and no page error on the way. The steps act through
 // the page's own DOM, so one walk serves every driver.
+import { RECORD_SCREENS } from '../record-screens.js';
 
 /** Where the page keeps its errors across launches in the tab (engine-errors.js writes it). */
 export const ERRORS_KEY = 'engine-smoke-errors';
@@ -13,18 +14,6 @@ export const ERROR_RECORDER = `(() => {
   addEventListener('unhandledrejection', (e) => keep('unhandled rejection: ' + ((e.reason && e.reason.stack) || e.reason)));
 })();
 `;
-
-/** The student menu's rows and the screen each opens. */
-const RECORD_SCREENS = [
-  ['News & Annoucements', 'news'],
-  ['Course List', 'course'],
-  ['Homeworks', 'homework'],
-  ['Upcoming Exams', 'exam'],
-  ['Exam Results', 'examscore'],
-  ['Attendance', 'attendance'],
-  ['Discipline', 'discipline'],
-  ['Finance', 'finance'],
-];
 
 /**
  * @typedef {object} Driver

@@ -1,9 +1,17 @@
 // WebKit: WebKitGTK's MiniBrowser through WebKitWebDriver (W3C WebDriver over HTTP), on a virtual
 // display.
 import { spawn } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 
-const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+/** Debian's MiniBrowser, in the library folder of the machine's architecture. */
+function miniBrowser() {
+  for (const arch of readdirSync('/usr/lib')) {
+    const path = `/usr/lib/${arch}/webkit2gtk-4.1/MiniBrowser`;
+    if (existsSync(path)) return path;
+  }
+  throw new Error('No MiniBrowser in /usr/lib/*/webkit2gtk-4.1/ (it comes with libwebkit2gtk-4.1-0).');
+}
 
 /** A port that was free a moment ago. */
 function freePort() {
@@ -17,7 +25,7 @@ function freePort() {
 }
 
 /** @param {string} driverPath @returns {Promise<{ driver: import('./path.js').Driver, close(): Promise<void> }>} */
-export async function webkit(driverPath, browserPath = MINIBROWSER) {
+export async function webkit(driverPath, browserPath = miniBrowser()) {
   const port = await freePort();
   const process_ = spawn('xvfb-run', ['-a', driverPath, `--port=${port}`], {
     detached: true,
