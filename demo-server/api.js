@@ -10,6 +10,7 @@ import { formParser } from './form.js';
 /** @typedef {import('./login-throttle.js').LoginThrottle} LoginThrottle */
 /** @typedef {import('./form.js').Field} Field */
 /** @typedef {import('./own-names.js').OwnNames} OwnNames */
+/** @typedef {import('./device-cookie.js').DeviceCookies} DeviceCookies */
 
 /**
  * @typedef {object} ApiState
@@ -56,13 +57,15 @@ function wholeNumber(text) {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ school: School, state: ApiState, throttle: LoginThrottle, names: OwnNames }} options
+ * @param {{ school: School, state: ApiState, throttle: LoginThrottle, names: OwnNames,
+ *   devices: DeviceCookies, dbPath: string }} options
  *   names: the server's own names and the origins whose pages may call the API
  */
-export async function apiRoutes(app, { school, state, throttle, names }) {
+export async function apiRoutes(app, { school, state, throttle, names, devices, dbPath }) {
   /** @type {WeakMap<object, { path: string, fields: Field[] }>} */
   const recorded = new WeakMap();
   formParser(app);
+  await devices.register(app, dbPath);
 
   // Recorded on arrival, so the log keeps the order the app sent its requests in.
   app.addHook('onRequest', async (request) => {
@@ -111,14 +114,17 @@ export async function apiRoutes(app, { school, state, throttle, names }) {
   /** @param {Map<string, string>} form */
   const sessionOf = (form) => school.session(form.get('user_id'), form.get('api_token'));
 
-  app.post('/login', async (request) => {
+  app.post('/login', async (request, reply) => {
     const form = await formOf(request);
     const username = (form.get('username') ?? '').trim();
     const password = form.get('password') ?? '';
     // No password this server accepts is longer: refused without the cost of a hash.
     if (codePoints(password) > MAX_PASSWORD) return LOGIN_REFUSED;
-    const attempt = await throttle.admit(username, request.ip);
+    const known = school.parentByUsername(username);
+    const device = known && devices.deviceOf(request, known.user_id);
+    const attempt = await throttle.admit(username, request.ip, device);
     if (!attempt) return LOGIN_REFUSED;
+    // Read again: the password may have changed while the try waited.
     const parent = school.parentByUsername(username);
     const stored = parent && { salt: parent.password_salt, hash: parent.password_hash };
     /** @type {boolean | undefined} */
@@ -130,6 +136,7 @@ export async function apiRoutes(app, { school, state, throttle, names }) {
       attempt.finish(good);
     }
     if (!parent || !good) return LOGIN_REFUSED;
+    devices.give(request, reply, parent.user_id);
     return {
       success: 1,
       user_id: parent.user_id,

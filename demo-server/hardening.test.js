@@ -365,17 +365,18 @@ describe('the names the server answers to', () => {
 });
 
 describe('failures elsewhere only slow a sign-in down', () => {
-  /** A throttle on a still clock whose delays are recorded instead of waited. */
+  /** A throttle on a clock that moves only when told, whose delays are recorded instead of waited. */
   function throttle() {
     /** @type {number[]} */
     const delays = [];
+    const clock = { time: 0 };
     const limiter = new LoginThrottle({
-      now: () => 0,
+      now: () => clock.time,
       sleep: async (ms) => void delays.push(ms),
     });
     /** @param {string} user @param {string} address */
     const fail = async (user, address) => (await limiter.admit(user, address))?.finish(false);
-    return { limiter, delays, fail };
+    return { limiter, delays, fail, clock };
   }
 
   test.each([
@@ -397,19 +398,216 @@ describe('failures elsewhere only slow a sign-in down', () => {
   );
 
   test.each([
-    [DEFAULT_RULES.address.free - 1, 0],
-    [DEFAULT_RULES.address.free, 250],
-    [1_000, 2_000],
+    // failures, ms between them (within the address's failures a minute), the delay of a try
+    [DEFAULT_RULES.address.free - 1, 0, 0],
+    [DEFAULT_RULES.address.free, 0, 250],
+    [1_000, 1_500, 2_000],
   ])(
-    'after %i failures of other user ids from an address, a try from it waits %i ms and is checked',
-    async (failures, ms) => {
-      const { limiter, delays, fail } = throttle();
-      for (let i = 0; i < failures; i += 1) await fail(`parent${i}`, '203.0.113.7');
+    'after %i failures of other user ids from an address, %i ms apart, a try from it waits %i ms and is checked',
+    async (failures, apart, ms) => {
+      const { limiter, delays, fail, clock } = throttle();
+      for (let i = 0; i < failures; i += 1) {
+        await fail(`parent${i}`, '203.0.113.7');
+        clock.time += apart;
+      }
       delays.length = 0;
       expect(await limiter.admit('adaeze', '203.0.113.7')).toBeDefined();
       expect(delays.reduce((sum, delay) => sum + delay, 0)).toBe(ms);
     },
   );
+});
+
+describe('one client’s share of the password checks', () => {
+  const { running, perMinute } = DEFAULT_RULES.client;
+
+  test.each([
+    // the sprayer's address, the one the next try comes from, the seconds between, whether it is checked
+    ['203.0.113.7', '203.0.113.7', 0, false],
+    ['203.0.113.7', '::ffff:203.0.113.7', 0, false],
+    ['2001:db8:1:2::1', '2001:db8:1:2::9', 0, false],
+    ['203.0.113.7', '203.0.113.7', 30, true],
+    ['203.0.113.7', '198.51.100.4', 0, true],
+    ['2001:db8:1:2::1', '2001:db8:1:3::1', 0, true],
+  ])(
+    'after a minute’s failures of made-up user ids from %s, a try from %s %i s later is checked: %s',
+    async (sprayer, from, seconds, checked) => {
+      /** @type {number[]} */
+      const delays = [];
+      const clock = { time: 0 };
+      const limiter = new LoginThrottle({ now: () => clock.time, sleep: async (ms) => void delays.push(ms) });
+      for (let i = 0; i < perMinute; i += 1) (await limiter.admit(`made-up-${i}`, sprayer))?.finish(false);
+      clock.time += seconds * 1_000;
+      expect((await limiter.admit('adaeze', from)) !== undefined).toBe(checked);
+    },
+  );
+
+  test('a client’s tries sent at once hash a few at a time, the rest wait or are refused', async () => {
+    const limiter = new LoginThrottle({ now: () => 0, sleep: async () => {} });
+    /** @type {import('./login-throttle.js').Attempt[]} */
+    const admitted = [];
+    let refused = 0;
+    for (let i = 0; i < perMinute + 10; i += 1) {
+      limiter.admit(`made-up-${i}`, '203.0.113.7').then((attempt) => {
+        if (attempt) admitted.push(attempt);
+        else refused += 1;
+      });
+    }
+    const other = limiter.admit('adaeze', '198.51.100.4');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([admitted.length, refused]).toEqual([running, 10]);
+    expect(await other).toBeDefined();
+    admitted[0].finish(false);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(admitted).toHaveLength(running + 1);
+  });
+
+  test(
+    'a spray of 3,000 made-up user ids from one address hashes at most a minute’s failures; a parent elsewhere signs in',
+    { timeout: 30_000 },
+    async () => {
+      const { login } = await demo();
+      const spy = vi.spyOn(hashPool, 'scrypt');
+      const spray = Promise.all(
+        Array.from({ length: 3_000 }, (_, i) => login(`made-up-${i}`, 'password1', '203.0.113.7')),
+      );
+      const good = await login(...ADAEZE, '198.51.100.4');
+      expect(good.success).toBe(1);
+      expect(await spray).toEqual(Array(3_000).fill(REFUSED));
+      expect(spy.mock.calls.length).toBeLessThanOrEqual(perMinute + 1);
+    },
+  );
+});
+
+describe('a browser the parent signed in on', () => {
+  const { free: pairFree } = DEFAULT_RULES.pair;
+
+  /**
+   * A login as a browser posts it, with the cookies it holds.
+   * @param {import('fastify').FastifyInstance} app @param {readonly [string, string]} credentials
+   * @param {{ cookie?: string, from?: string, headers?: Record<string, string> }} [how]
+   */
+  const browserLogin = (app, [username, password], { cookie, from = '203.0.113.7', headers = {} } = {}) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { ...FORM, ...headers, ...(cookie && { cookie }) },
+      remoteAddress: from,
+      payload: multipart([
+        ['username', username],
+        ['password', password],
+      ]),
+    });
+
+  /** The device cookie a reply sets, as the browser sends it back. @param {import('light-my-request').Response} response */
+  const cookieOf = (response) => {
+    const set = response.cookies.find((cookie) => cookie.name.startsWith('device_'));
+    return set && `${set.name}=${set.value}`;
+  };
+
+  test.each([
+    // how the page came, whether the cookie is marked Secure
+    ['over http', {}, {}, false],
+    ['over https, through a trusted front end', { trustProxy: true }, { 'x-forwarded-proto': 'https' }, true],
+  ])(
+    'a sign-in %s gives a device cookie for the login route alone',
+    async (_case, settings, headers, secure) => {
+      const { app } = await demo({ ...settings, sessionMaxDays: 90 });
+      const response = await browserLogin(app, ADAEZE, { from: '127.0.0.1', headers });
+      expect(response.json().success).toBe(1);
+      expect(response.cookies).toEqual([
+        expect.objectContaining({
+          name: 'device_77',
+          path: '/api/login',
+          httpOnly: true,
+          sameSite: 'Strict',
+          maxAge: 90 * 86_400,
+        }),
+      ]);
+      expect(response.cookies[0].secure ?? false).toBe(secure);
+      // A refused login gives none.
+      expect((await browserLogin(app, ['adaeze', 'wrong-1'])).cookies).toEqual([]);
+    },
+  );
+
+  test.each([
+    // where the guesses come from, where the parent signs in from
+    ['203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::9'],
+  ])(
+    'with 20 rounds of wrong passwords from %s, the parent at %s gets in on a browser used before; a browser never used is held',
+    async (guesser, from) => {
+      const { app, clock } = await demo();
+      const cookie = cookieOf(await browserLogin(app, ADAEZE, { from }));
+      expect(cookie).toBeDefined();
+      for (let round = 0; round < 20; round += 1) {
+        for (let i = 0; i <= pairFree; i += 1) {
+          expect(
+            (await browserLogin(app, ['adaeze', `guess-${round}-${i}`], { from: guesser })).json(),
+          ).toEqual(REFUSED);
+        }
+        clock.time += 2_000;
+      }
+      const used = await browserLogin(app, ADAEZE, { from, cookie });
+      expect(used.json().success).toBe(1);
+      // And it comes back with a fresh cookie.
+      expect(cookieOf(used)).not.toBe(cookie);
+      expect((await browserLogin(app, ADAEZE, { from })).json()).toEqual(REFUSED);
+    },
+  );
+
+  test.each([
+    ['another parent’s cookie', 'tunde'],
+    ['a cookie whose signature was changed', 'forged'],
+    ['a cookie past its lifetime', 'expired'],
+    ['a cookie made by a server with another key', 'foreign'],
+  ])('%s is no help: the login is held as from a browser never used', async (_case, kind) => {
+    const dbPath = path.join(mkdtempSync(path.join(workDir, 'device-')), 'school.db');
+    const { app, clock } = await demo({ dbPath, sessionMaxDays: 10 });
+    let cookie = cookieOf(await browserLogin(app, ADAEZE));
+    if (kind === 'tunde')
+      cookie = cookieOf(await browserLogin(app, TUNDE))?.replace('device_78', 'device_77');
+    if (kind === 'forged')
+      cookie = cookie?.replace(/.(.)$/, (_all, last) => `${last === 'A' ? 'B' : 'A'}${last}`);
+    if (kind === 'foreign') {
+      const other = await demo({
+        dbPath: path.join(mkdtempSync(path.join(workDir, 'device-')), 'school.db'),
+      });
+      cookie = cookieOf(await browserLogin(other.app, ADAEZE));
+    }
+    if (kind === 'expired') clock.time += 10 * DAY + 1;
+    for (let i = 0; i <= pairFree; i += 1) await browserLogin(app, ['adaeze', `guess-${i}`]);
+    expect((await browserLogin(app, ADAEZE, { cookie })).json()).toEqual(REFUSED);
+  });
+
+  test('a cookie’s own wrong passwords lock that browser only', async () => {
+    const { app } = await demo();
+    const cookie = cookieOf(await browserLogin(app, ADAEZE));
+    for (let i = 0; i <= pairFree; i += 1) await browserLogin(app, ['adaeze', `guess-${i}`], { cookie });
+    expect((await browserLogin(app, ADAEZE, { cookie })).json()).toEqual(REFUSED);
+    expect((await browserLogin(app, ADAEZE)).json().success).toBe(1);
+  });
+
+  test('the signing key is kept beside the database, for the server’s user alone: a cookie outlives a restart', async () => {
+    const dbPath = path.join(mkdtempSync(path.join(workDir, 'device-')), 'school.db');
+    const first = await demo({ dbPath });
+    const cookie = cookieOf(await browserLogin(first.app, ADAEZE));
+    await first.app.close();
+    expect(statSync(path.join(path.dirname(dbPath), 'device-key')).mode & 0o777).toBe(0o600);
+    const again = await demo({ dbPath });
+    for (let i = 0; i <= pairFree; i += 1) await browserLogin(again.app, ['adaeze', `guess-${i}`]);
+    expect((await browserLogin(again.app, ADAEZE, { cookie })).json().success).toBe(1);
+  });
+
+  test('a sign-in with a device cookie is not slowed by failures elsewhere', async () => {
+    /** @type {number[]} */
+    const delays = [];
+    const limiter = new LoginThrottle({ now: () => 0, sleep: async (ms) => void delays.push(ms) });
+    for (let i = 0; i < 100; i += 1) (await limiter.admit('adaeze', `198.51.100.${i}`))?.finish(false);
+    delays.length = 0;
+    expect(await limiter.admit('adaeze', '203.0.113.50', 'a-device')).toBeDefined();
+    expect(await limiter.admit('adaeze', '203.0.113.51')).toBeDefined();
+    expect(delays).toEqual([2_000]);
+  });
 });
 
 describe('known and unknown user ids cost the same', () => {

@@ -9,7 +9,6 @@ import Database from 'better-sqlite3';
 import { buildApp } from './server.js';
 
 const MAIN = new URL('./main.js', import.meta.url).pathname;
-const BOUNDARY = 'killed-start-boundary';
 const workDir = mkdtempSync(path.join(tmpdir(), 'demo-killed-'));
 const noDist = path.join(workDir, 'no-dist');
 afterAll(() => rmSync(workDir, { recursive: true, force: true }));
@@ -18,18 +17,6 @@ afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 // fall one in each equal slice of a whole start.
 const CHAINS = 4;
 const POINTS = 64;
-
-/** @param {[string, string][]} fields */
-function multipart(fields) {
-  return (
-    fields
-      .map(
-        ([name, value]) =>
-          `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      )
-      .join('') + `--${BOUNDARY}--\r\n`
-  );
-}
 
 /** @param {string} dbPath */
 async function start(dbPath) {
@@ -41,15 +28,11 @@ async function changedSchool() {
   const dbPath = path.join(workDir, 'school.db');
   const app = await start(dbPath);
   /** @param {string} route @param {[string, string][]} fields */
-  const post = async (route, fields) =>
-    (
-      await app.inject({
-        method: 'POST',
-        url: `/api/${route}`,
-        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-        payload: multipart(fields),
-      })
-    ).json();
+  const post = async (route, fields) => {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    return (await app.inject({ method: 'POST', url: `/api/${route}`, payload: form })).json();
+  };
   /** @param {string} username @param {string} password @returns {Promise<[string, string][]>} */
   const signIn = async (username, password) => {
     const reply = await post('login', [

@@ -22,6 +22,7 @@ import { testRoutes } from './test-routes.js';
 import { LoginThrottle } from './login-throttle.js';
 import { securityHeaders } from './security.js';
 import { MISDIRECTED, OwnNames } from './own-names.js';
+import { DeviceCookies } from './device-cookie.js';
 import { BODY_LIMIT } from './form.js';
 import { ensurePushSecret } from './push-secret.js';
 
@@ -195,7 +196,8 @@ export async function buildApp(options = {}) {
   idleConnectionsEnd(app, keepAliveTimeoutMs + headersTimeoutMs);
   // The server's own origin needs no CORS answer (a browser does not ask it); others only when listed.
   await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
-  await app.register(apiRoutes, { prefix: '/api', school, state, throttle, names });
+  const devices = new DeviceCookies({ lifetimeMs: sessionMaxDays * DAY_MS, now });
+  await app.register(apiRoutes, { prefix: '/api', school, state, throttle, names, devices, dbPath });
 
   await app.register(photoRoutes);
   await app.register(pushRoutes, { school, push, webPush, secret: pushSecret, anyStudent: test });
