@@ -103,7 +103,11 @@ async function main() {
   const sent = Number(reply.sent);
   console.log(`Sent to ${sent} device${sent === 1 ? '' : 's'}.`);
   if (sent === 0) {
-    console.log(`No open app is signed in as user ${values.user} with notifications switched on.`);
+    console.log(
+      `No device took it: no app may be signed in as user ${values.user} with notifications switched on, ` +
+        'or its browser could not subscribe to a push service and the app is not open (such a browser ' +
+        'gets notifications over the in-page channel only while the app is open).',
+    );
   }
   return 0;
 }

@@ -24,7 +24,7 @@ export interface AppRootDeps {
   appVersion: string;
   storeAppId: string;
   store: Pick<SessionStore, 'get' | 'set' | 'clear' | 'onEndedElsewhere'>;
-  push: Pick<PushRegistration, 'checkPermission' | 'startRegistration' | 'stopRegistration'>;
+  push: Pick<PushRegistration, 'checkPermission' | 'startRegistration' | 'stopRegistration' | 'closeShown'>;
   routing: Pick<NotificationRouting, 'start'>;
   nav: Navigator;
   children: Pick<KnownChildren, 'forget'>;
@@ -53,8 +53,9 @@ export class AppRoot {
    */
   start(check: Promise<ServerReply>): void {
     this.d.store.onEndedElsewhere(() => {
-      if (this.state === 'waiting') this.endedDuringCheck = true;
-      else leaveSession(this.d);
+      if (this.state !== 'waiting') return leaveSession(this.d);
+      this.endedDuringCheck = true;
+      this.d.push.closeShown();
     });
     check.then(
       (reply) => this.decide(reply),

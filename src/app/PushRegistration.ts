@@ -59,6 +59,10 @@ export class PushRegistration {
     }
   }
 
+  closeShown(): void {
+    this.client.closeShown();
+  }
+
   /** Asks the server to forget this device's token; the outcome is ignored. */
   forgetToken(): void {
     this.server.removeFcmToken().catch(() => {});

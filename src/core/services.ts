@@ -124,6 +124,8 @@ export interface PushClient {
   openNotificationStream(onOpened: (payload: NotificationPayload) => void): Subscription;
   /** Delivers every notification that arrives while the app is open and in view. */
   openArrivalStream(onArrived: (notification: ArrivedNotification) => void): Subscription;
+  /** Closes every notification of the app still shown by the system; nothing reports a failure. */
+  closeShown(): void;
 }
 
 /** A notification's banner inside the app. Its texts are shown as text, never as markup. */
@@ -173,6 +175,8 @@ export interface PushControl {
   stopRegistration(): void;
   toggle_notification(on: boolean): void;
   forgetToken(): void;
+  /** Nothing of the parent is left in the system's notification tray. */
+  closeShown(): void;
 }
 
 /** What differs between a phone and a browser. */

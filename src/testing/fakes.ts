@@ -248,6 +248,11 @@ export class FakePushClient implements PushClient {
     this.arrivalListeners.add(onArrived);
     return { close: () => this.arrivalListeners.delete(onArrived) };
   }
+  /** How many times every shown notification was closed. */
+  closedShown = 0;
+  closeShown(): void {
+    this.closedShown++;
+  }
   /** A notification arrived while the app was in view. */
   arrive(notification: ArrivedNotification): void {
     for (const l of this.arrivalListeners) l(notification);
