@@ -10,9 +10,13 @@
 // networks: the server trusts the forwarded address, as behind a TLS front end. From a single
 // address, concurrent sign-ins of one user id are checked a few at a time (so that a burst of
 // guesses cannot all be tried before the first fails), which is not what 200 phones do.
+//
+// Last, one address sprays 3,000 logins for made-up user ids at once, and a parent signs in from
+// another address while they are in: how long that good login takes.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -114,6 +118,61 @@ function run(title, url, connections, requests) {
   });
 }
 
+/**
+ * Posts a login from a forwarded address on a connection of its own; resolves the reply.
+ * @param {string} url @param {string} username @param {string} password @param {string} from
+ * @param {http.Agent} agent
+ * @returns {Promise<Record<string, unknown>>}
+ */
+function loginFrom(url, username, password, from, agent) {
+  const body = multipart([
+    ['username', username],
+    ['password', password],
+  ]);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { ...FORM_HEADERS, 'content-length': Buffer.byteLength(body), 'x-forwarded-for': from },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const SPRAY = 3_000;
+
+/** The spray from one address and, 200 ms into it, a good login from another. @param {string} url */
+async function spray(url) {
+  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+  const started = performance.now();
+  const sprayed = Promise.allSettled(
+    Array.from({ length: SPRAY }, (_, i) => loginFrom(url, `made-up-${i}`, 'password1', '10.99.0.1', agent)),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const sent = performance.now();
+  const good = await loginFrom(url, 'tunde', 'Ikeja2026', '10.98.0.1', agent);
+  const waited = performance.now() - sent;
+  const outcomes = await sprayed;
+  const failed = outcomes.filter((outcome) => outcome.status === 'rejected').length;
+  agent.destroy();
+  return [
+    `good login during a ${SPRAY.toLocaleString('en-GB')}-id spray from one address`.padEnd(26),
+    `${Math.round(waited).toLocaleString('en-GB')} ms`,
+    good.success === 1 ? 'signed in' : 'REFUSED',
+    `(the spray took ${((performance.now() - started) / 1000).toFixed(1)} s, errors ${failed})`,
+  ].join('  ');
+}
+
 /** @param {{ title: string, result: any, refused: () => number }} outcome */
 function line({ title, result, refused }) {
   const errors = result.errors + result.timeouts + result.non2xx;
@@ -171,6 +230,7 @@ try {
     run('mixed: homework', homeworkUrl, CONNECTIONS / 2, homework),
   ]);
   for (const outcome of mixed) console.log(line(outcome));
+  console.log(await spray(loginUrl));
 } finally {
   await server.stop();
   const db = new Database(dbPath, { readonly: true });

@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite';
+import type { LogLevel, Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const THEME = '#1f4e8c';
@@ -10,7 +10,9 @@ const THEME = '#1f4e8c';
  * effect at the next launch and never in the middle of a session.
  */
 export function installableApp(): Plugin[] {
+  const logLevel = sameLogLevel();
   return [
+    logLevel.outer,
     ...VitePWA({
       registerType: 'prompt',
       strategies: 'injectManifest',
@@ -38,10 +40,28 @@ export function installableApp(): Plugin[] {
         globPatterns: ['**/*.{js,css,html,svg,woff2}'],
         // Registered as a classic script: browsers without module workers run it too.
         rollupFormat: 'iife',
+        buildPlugins: { vite: [logLevel.worker] },
       },
     }),
     homeScreenTags(),
   ];
+}
+
+/**
+ * The worker is built by a Vite build of its own, which would log at "info" whatever the app's
+ * build was asked for (`--logLevel warn` then still printed the worker's build).
+ */
+function sameLogLevel(): { outer: Plugin; worker: Plugin } {
+  let level: LogLevel | undefined;
+  return {
+    outer: {
+      name: 'orvane-log-level',
+      configResolved: (config) => {
+        level = config.logLevel;
+      },
+    },
+    worker: { name: 'orvane-worker-log-level', config: () => (level ? { logLevel: level } : {}) },
+  };
 }
 
 /** What browsers read for the home screen besides the manifest. */

@@ -9,6 +9,8 @@ import { formParser } from './form.js';
 /** @typedef {import('./school.js').Session} Session */
 /** @typedef {import('./login-throttle.js').LoginThrottle} LoginThrottle */
 /** @typedef {import('./form.js').Field} Field */
+/** @typedef {import('./own-names.js').OwnNames} OwnNames */
+/** @typedef {import('./device-cookie.js').DeviceCookies} DeviceCookies */
 
 /**
  * @typedef {object} ApiState
@@ -35,8 +37,8 @@ const COMMON_PASSWORDS = new Set(
 const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 const FORM_TYPE = /^\s*multipart\/form-data\s*(;|$)/i;
 
-/** @param {string} text */
-const codePoints = (text) => [...text].length;
+/** Counted as stored: after NFC, so a letter typed as letter and accent counts once. @param {string} text */
+const codePoints = (text) => [...text.normalize('NFC')].length;
 
 /** @param {import('fastify').FastifyRequest} request @returns {Field[]} */
 function fieldsOf(request) {
@@ -55,14 +57,15 @@ function wholeNumber(text) {
 
 /**
  * @param {import('fastify').FastifyInstance} app
- * @param {{ school: School, state: ApiState, throttle: LoginThrottle, origins: string[] }} options
- *   origins: other origins whose pages may call the API
+ * @param {{ school: School, state: ApiState, throttle: LoginThrottle, names: OwnNames,
+ *   devices: DeviceCookies, dbPath: string }} options
+ *   names: the server's own names and the origins whose pages may call the API
  */
-export async function apiRoutes(app, { school, state, throttle, origins }) {
+export async function apiRoutes(app, { school, state, throttle, names, devices, dbPath }) {
   /** @type {WeakMap<object, { path: string, fields: Field[] }>} */
   const recorded = new WeakMap();
-  const allowedPages = new Set([...origins, ...NATIVE_ORIGINS]);
   formParser(app);
+  await devices.register(app, dbPath);
 
   // Recorded on arrival, so the log keeps the order the app sent its requests in.
   app.addHook('onRequest', async (request) => {
@@ -74,15 +77,14 @@ export async function apiRoutes(app, { school, state, throttle, origins }) {
   });
 
   // A page of another site can still post, with `no-cors`, although it cannot read the reply: its
-  // posts are refused before they are read, and so never count as failed logins. Calls without
-  // an Origin come from the native shells' HTTP stack and from tools.
+  // posts are refused before they are read, and so never count as failed logins. The page's
+  // origin is judged against the server's own names, never against the Host it sent. Calls
+  // without an Origin come from the native shells' HTTP stack and from tools.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (request.method !== 'POST') return;
     const origin = request.headers.origin;
-    const host = request.host.toLowerCase();
-    const ownPage = origin === `http://${host}` || origin === `https://${host}`;
-    if (origin !== undefined && !ownPage && !allowedPages.has(origin)) {
+    if (origin !== undefined && !NATIVE_ORIGINS.includes(origin) && !names.allowsOrigin(origin)) {
       const login = request.url.split('?')[0] === '/api/login';
       return reply.code(403).send(login ? LOGIN_REFUSED : { error: 'This page may not call the API.' });
     }
@@ -112,14 +114,17 @@ export async function apiRoutes(app, { school, state, throttle, origins }) {
   /** @param {Map<string, string>} form */
   const sessionOf = (form) => school.session(form.get('user_id'), form.get('api_token'));
 
-  app.post('/login', async (request) => {
+  app.post('/login', async (request, reply) => {
     const form = await formOf(request);
     const username = (form.get('username') ?? '').trim();
     const password = form.get('password') ?? '';
     // No password this server accepts is longer: refused without the cost of a hash.
     if (codePoints(password) > MAX_PASSWORD) return LOGIN_REFUSED;
-    const attempt = await throttle.admit(username, request.ip);
+    const known = school.parentByUsername(username);
+    const device = known && devices.deviceOf(request, known.user_id);
+    const attempt = await throttle.admit(username, request.ip, device);
     if (!attempt) return LOGIN_REFUSED;
+    // Read again: the password may have changed while the try waited.
     const parent = school.parentByUsername(username);
     const stored = parent && { salt: parent.password_salt, hash: parent.password_hash };
     /** @type {boolean | undefined} */
@@ -131,6 +136,7 @@ export async function apiRoutes(app, { school, state, throttle, origins }) {
       attempt.finish(good);
     }
     if (!parent || !good) return LOGIN_REFUSED;
+    devices.give(request, reply, parent.user_id);
     return {
       success: 1,
       user_id: parent.user_id,

@@ -65,7 +65,8 @@ export function seedDates(today, activeTerm) {
      * Moves one of the seed's days. Records of the term in progress keep their distance from today.
      * Records of a named term (exam results, last session's) move a further four months a term, so
      * they stay in their own term wherever in the year the active one is. Records that keep their
-     * weekday move by whole weeks instead: exams to the weeks ahead, incidents to the weeks behind.
+     * weekday move by whole weeks instead: exams to the weeks ahead, incidents to the weeks behind;
+     * one that lands on a public holiday goes to the next school day (exams) or the one before.
      * @param {string} day YYYY-MM-DD, as of SEED_DAY
      * @param {{ namedTerm?: boolean, weeks?: 'ahead' | 'behind' }} [how]
      * @returns {Date}
@@ -74,13 +75,67 @@ export function seedDates(today, activeTerm) {
       const round = weeks === 'ahead' ? Math.ceil : Math.floor;
       let moved = addDays(dayOf(day), weeks ? 7 * round(days / 7) : days);
       if (namedTerm) moved = addMonths(moved, 4 * (1 - activeTerm));
+      while (weeks && !isSchoolDay(moved)) moved = addDays(moved, weeks === 'ahead' ? 1 : -1);
       return moved;
     },
   };
 }
 
+/** @param {number} year @param {number} month 1 to 12 @param {number} day */
+const dateOf = (year, month, day) => new Date(year, month - 1, day);
+
+/** Easter Sunday of a year (the Gregorian computus). @param {number} year */
+function easter(year) {
+  const a = year % 19;
+  const b = Math.floor(year / 100);
+  const c = year % 100;
+  const h = (19 * a + b - Math.floor(b / 4) - Math.floor((b - Math.floor((b + 8) / 25) + 1) / 3) + 15) % 30;
+  const l = (32 + 2 * (b % 4) + 2 * Math.floor(c / 4) - h - (c % 4)) % 7;
+  const m = Math.floor((a + 11 * h + 22 * l) / 451);
+  return dateOf(year, Math.floor((h + l - 7 * m + 114) / 31), ((h + l - 7 * m + 114) % 31) + 1);
+}
+
+// Fixed-date public holidays: New Year's Day, Workers' Day, Democracy Day, Independence Day,
+// Christmas Day and Boxing Day, as [month, day].
+const FIXED_HOLIDAYS = [
+  [1, 1],
+  [5, 1],
+  [6, 12],
+  [10, 1],
+  [12, 25],
+  [12, 26],
+];
+
+/** @type {Map<number, Set<string>>} */
+const holidaysByYear = new Map();
+
 /**
- * School days (Monday to Friday) counting back from `from`, itself included when it is one.
+ * The public holidays the demo school keeps in a year (YYYY-MM-DD): the fixed ones above, a fixed
+ * one at a weekend also on the next weekday that is none, and Good Friday and Easter Monday. The
+ * Muslim holidays follow the sighting of the moon, so no calendar can name them ahead.
+ * @param {number} year
+ */
+export function publicHolidays(year) {
+  let days = holidaysByYear.get(year);
+  if (days) return days;
+  days = new Set([-2, 1].map((offset) => isoDay(addDays(easter(year), offset))));
+  for (const [month, day] of FIXED_HOLIDAYS) {
+    const date = dateOf(year, month, day);
+    days.add(isoDay(date));
+    if (!isWeekend(date)) continue;
+    let observed = date;
+    while (isWeekend(observed) || days.has(isoDay(observed))) observed = addDays(observed, 1);
+    days.add(isoDay(observed));
+  }
+  holidaysByYear.set(year, days);
+  return days;
+}
+
+/** Monday to Friday and no public holiday. @param {Date} day */
+export const isSchoolDay = (day) => !isWeekend(day) && !publicHolidays(day.getFullYear()).has(isoDay(day));
+
+/**
+ * School days counting back from `from`, itself included when it is one.
  * @param {string} from YYYY-MM-DD
  * @param {number} count
  */
@@ -88,13 +143,13 @@ export function schoolDaysBack(from, count) {
   const days = [];
   let day = dayOf(from);
   while (days.length < count) {
-    if (!isWeekend(day)) days.push(format(day, 'yyyy-MM-dd'));
+    if (isSchoolDay(day)) days.push(isoDay(day));
     day = addDays(day, -1);
   }
   return days;
 }
 
 /** @param {Date} day */
-export const isoDay = (day) => format(day, 'yyyy-MM-dd');
-/** "1st December, 2026", as some schools type their dates. @param {Date} day */
-export const spelledDay = (day) => format(day, 'do MMMM, yyyy');
+export function isoDay(day) {
+  return format(day, 'yyyy-MM-dd');
+}

@@ -4,9 +4,10 @@ import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { differenceInCalendarDays, isWeekend, parse, parseISO } from 'date-fns';
+import { differenceInCalendarDays, isWeekend, parseISO } from 'date-fns';
 import { buildApp } from './server.js';
-import { SEED_DAY } from './calendar.js';
+import { SEED_DAY, isSchoolDay, publicHolidays, schoolDaysBack } from './calendar.js';
+import { PARENTS } from './seed.js';
 
 const workDir = mkdtempSync(path.join(tmpdir(), 'demo-calendar-'));
 const noDist = path.join(workDir, 'no-dist');
@@ -19,7 +20,7 @@ afterAll(() => rmSync(workDir, { recursive: true, force: true }));
 
 /** @param {Parameters<typeof buildApp>[0]} options */
 async function start(options) {
-  const app = await buildApp({ distDir: noDist, ...options });
+  const { app, started } = await buildApp({ distDir: noDist, ...options });
   apps.push(app);
   /** @param {string} route @param {Record<string, unknown>} fields */
   const post = async (route, fields) => {
@@ -27,15 +28,22 @@ async function start(options) {
     for (const [name, value] of Object.entries(fields)) form.append(name, String(value));
     return (await app.inject({ method: 'POST', url: `/api/${route}`, payload: form })).json();
   };
-  const started = /** @type {{ demoStart: import('./server.js').DemoStart }} */ (/** @type {unknown} */ (app))
-    .demoStart;
   return { app, post, started };
 }
 
 /** Signs in as Adaeze; `records` reads every page of one of Chidi's lists in the active term. */
 async function chidi(/** @type {Parameters<typeof buildApp>[0]} */ options, password = 'Lagos2026') {
   const { post, started } = await start(options);
-  const login = await post('login', { username: 'adaeze', password });
+  return signedIn(post, started, 'adaeze', password);
+}
+
+/**
+ * @param {(route: string, fields: Record<string, unknown>) => Promise<any>} post
+ * @param {import('./server.js').DemoStart} started
+ * @param {string} username @param {string} password
+ */
+async function signedIn(post, started, username, password) {
+  const login = await post('login', { username, password });
   expect(login.success).toBe(1);
   const { active_year: year, active_term: term } = login.app_settings;
   /** @param {string} route @param {Record<string, unknown>} [fields] */
@@ -55,18 +63,23 @@ async function chidi(/** @type {Parameters<typeof buildApp>[0]} */ options, pass
   return { year, term, ask, dates, post, started };
 }
 
-/** Days from `today` to a day written either way the seed writes them; negative: before. */
+/** Days from `today` to a YYYY-MM-DD day, the one form the school sends; negative: before. */
 function daysFrom(/** @type {string} */ today, /** @type {string} */ day) {
-  const date = /^\d{4}-/.test(day) ? parseISO(day) : parse(day, 'do MMMM, yyyy', new Date());
+  expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  const date = parseISO(day);
   expect(Number.isNaN(date.getTime()), day).toBe(false);
   return differenceInCalendarDays(date, parseISO(today));
 }
+
+/** The days among `days` (YYYY-MM-DD) that are no school day. @param {string[]} days */
+const noSchool = (days) => days.filter((day) => !isSchoolDay(parseISO(day)));
 
 describe('the school is dated around the day it starts on', () => {
   test.each([
     // today, --term, the school year and term it shows
     [SEED_DAY, undefined, 2026, 1],
     ['2026-12-24', undefined, 2026, 1], // a Thursday in the holidays
+    ['2027-01-02', undefined, 2026, 2], // the Saturday after New Year's Day
     ['2027-01-04', undefined, 2026, 2],
     ['2027-03-10', undefined, 2026, 2],
     ['2027-06-13', undefined, 2026, 3], // a Sunday
@@ -85,7 +98,7 @@ describe('the school is dated around the day it starts on', () => {
     expect(Math.min(...ahead)).toBeGreaterThan(0);
     expect(ahead[0]).toBeLessThanOrEqual(8);
     expect(Math.max(...ahead)).toBeLessThanOrEqual(7 * 7);
-    expect(exams.filter((day) => isWeekend(parseISO(day)))).toEqual([]);
+    expect(noSchool(exams)).toEqual([]);
 
     // Homework: every kind still there, the newest due yesterday, none due later than today.
     const homework = (await school.dates('homework', 'homeworks', 'homework_date')).filter(Boolean);
@@ -101,9 +114,9 @@ describe('the school is dated around the day it starts on', () => {
     expect(back[0]).toBeLessThanOrEqual(0);
     expect(back).toEqual([...back].sort((a, b) => b - a));
     expect(new Set(back).size).toBe(back.length);
-    expect(attendance.filter((day) => isWeekend(parseISO(day)))).toEqual([]);
+    expect(noSchool(attendance)).toEqual([]);
 
-    // News of the last month, dates typed either way.
+    // News of the last month, every date in the one form.
     const news = await school.ask('news', { school_id: 11, stream_id: 111, year, term });
     const published = news.news.map((/** @type {{ news_date: string }} */ n) => daysFrom(today, n.news_date));
     expect(published).toHaveLength(3);
@@ -115,8 +128,10 @@ describe('the school is dated around the day it starts on', () => {
       ['discipline', 'incidents', 'incident_date'],
       ['finance', 'transactions', 'created_at'],
     ]) {
-      const days = (await school.dates(route, list, field)).map((day) => daysFrom(today, day));
+      const dates = await school.dates(route, list, field);
+      const days = dates.map((day) => daysFrom(today, day));
       expect(Math.max(...days), route).toBeLessThanOrEqual(0);
+      if (route === 'discipline') expect(noSchool(dates)).toEqual([]);
     }
     const results = await school.ask('examscore', { year, term, exam_type: '34471' });
     expect(results.examscores.length).toBeGreaterThan(0);
@@ -125,6 +140,26 @@ describe('the school is dated around the day it starts on', () => {
       expect(daysFrom(today, last_update)).toBeGreaterThan(-120);
     }
   });
+
+  test.each([[SEED_DAY], ['2027-01-02'], ['2027-06-13']])(
+    'on %s every child with records opens on quiz results of the active term',
+    async (today) => {
+      const { post, started } = await start({ today });
+      let children = 0;
+      for (const parent of PARENTS) {
+        const { year, term, ask } = await signedIn(post, started, parent.username, parent.password);
+        for (const { student_id } of parent.children.filter((child) => child.student_id !== 504)) {
+          const results = await ask('examscore', { student_id, year, term, exam_type: '34471' });
+          expect(results.examscores.length, `${student_id} in term ${term}`).toBeGreaterThan(0);
+          for (const { last_update } of results.examscores) {
+            expect(daysFrom(today, last_update)).toBeLessThanOrEqual(0);
+          }
+          children += 1;
+        }
+      }
+      expect(children).toBe(4);
+    },
+  );
 
   test('an earlier term’s results stay in that term', async () => {
     const school = await chidi({ today: '2027-03-10' });
@@ -138,6 +173,47 @@ describe('the school is dated around the day it starts on', () => {
 
   test('a day that is none is refused', async () => {
     await expect(buildApp({ distDir: noDist, today: '2027-02-29' })).rejects.toThrow('Not a day: 2027-02-29');
+  });
+});
+
+describe('public holidays are no school days', () => {
+  test.each([
+    // year, the holidays: Good Friday and Easter Monday move; one at a weekend is also kept on the next weekday
+    [
+      2026,
+      ['01-01', '04-03', '04-06', '05-01', '06-12', '10-01', '12-25', '12-26', '12-28'], // Boxing Day a Saturday
+    ],
+    [
+      2027,
+      [
+        '01-01',
+        '03-26',
+        '03-29',
+        '05-01',
+        '05-03',
+        '06-12',
+        '06-14',
+        '10-01',
+        '12-25',
+        '12-26',
+        '12-27',
+        '12-28',
+      ],
+    ],
+    [2028, ['01-01', '01-03', '04-14', '04-17', '05-01', '06-12', '10-01', '10-02', '12-25', '12-26']],
+  ])('in %i', (year, days) => {
+    expect([...publicHolidays(year)].sort()).toEqual(days.map((day) => `${year}-${day}`));
+  });
+
+  test('attendance counts back over Christmas and New Year without them', () => {
+    expect(schoolDaysBack('2027-01-04', 6)).toEqual([
+      '2027-01-04',
+      '2026-12-31',
+      '2026-12-30',
+      '2026-12-29',
+      '2026-12-24',
+      '2026-12-23',
+    ]);
   });
 });
 

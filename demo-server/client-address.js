@@ -1,21 +1,16 @@
+import ipaddr from 'ipaddr.js';
+
 /**
- * The client an address stands for: the IPv4 address itself, or the /64 an IPv6 address is in,
- * the block one subscriber usually holds (so a client cannot multiply itself by changing the
- * last bits of its address).
+ * The client an address stands for: the IPv4 address itself (also when written as IPv6), or the
+ * /64 an IPv6 address is in, the block one subscriber usually holds (so a client cannot multiply
+ * itself by changing the last bits of its address). Anything else stands for itself.
  * @param {string} address
  */
 export function clientKey(address) {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return mapped[1];
-  if (!address.includes(':')) return address;
-  const [head = '', tail = ''] = address.split('%')[0].split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = address.includes('::')
-    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
-    : left;
-  return `${groups
-    .slice(0, 4)
-    .map((group) => Number.parseInt(group || '0', 16).toString(16))
-    .join(':')}::/64`;
+  const bare = address.split('%')[0];
+  if (!ipaddr.isValid(bare)) return address;
+  const ip = ipaddr.process(bare);
+  if (ip.kind() === 'ipv4') return ip.toString();
+  const [a, b, c, d] = /** @type {import('ipaddr.js').IPv6} */ (ip).parts;
+  return `${new ipaddr.IPv6([a, b, c, d, 0, 0, 0, 0]).toString()}/64`;
 }

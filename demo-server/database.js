@@ -1,3 +1,5 @@
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 // Record columns typed ANY keep what the school entered: the number 0, the text "0", the empty
@@ -173,10 +175,13 @@ CREATE TABLE IF NOT EXISTS web_push_key (
 const SCHEMA_VERSION = 3;
 
 /**
+ * Opens (or creates) the database; a file and the folder made for it are the server's user's
+ * alone: they hold the parents' password hashes and the Web Push private key.
  * @param {string} path a file name or ':memory:'
  * @returns {import('better-sqlite3').Database}
  */
 export function openDatabase(path) {
+  if (path !== ':memory:') ownFile(path);
   const db = new Database(path);
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL');
@@ -188,25 +193,71 @@ export function openDatabase(path) {
   return db;
 }
 
-/** Whether the database holds a seeded school of this version (else it must be seeded). @param {import('better-sqlite3').Database} db */
+/**
+ * Makes the file readable by this user only before SQLite opens it: SQLite gives its -wal and
+ * -shm files the database file's mode. A file left readable by an earlier version is tightened.
+ * @param {string} file
+ */
+function ownFile(file) {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((statSync(name).mode & 0o077) !== 0) chmodSync(name, 0o600);
+    } catch (error) {
+      if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+/**
+ * Whether the database holds a seeded school of this version (else it must be seeded): judged
+ * by its rows, as a school seeded by an earlier version may have the tables and none of them.
+ * @param {import('better-sqlite3').Database} db
+ */
 export function isSeeded(db) {
   if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) return false;
-  return (
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'parent'").get() !== undefined
-  );
+  try {
+    const parents = db.prepare('SELECT count(*) AS n FROM parent').get();
+    const term = db.prepare("SELECT 1 FROM setting WHERE name = 'active_term'").get();
+    return Number(/** @type {{ n: number }} */ (parents).n) > 0 && term !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs `work`, which rebuilds the school with recreateTables and writes it, in one transaction:
+ * a process killed at any moment leaves the database as it was or rebuilt whole, never between.
+ * @template T
+ * @param {import('better-sqlite3').Database} db @param {() => T} work
+ * @returns {T}
+ */
+export function rebuild(db, work) {
+  // Not switchable inside a transaction; the references are checked once at its end instead.
+  db.pragma('foreign_keys = OFF');
+  try {
+    return db.transaction(() => {
+      const result = work();
+      const broken = /** @type {unknown[]} */ (db.pragma('foreign_key_check'));
+      if (broken.length > 0) throw new Error('The seed breaks a reference.');
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      return result;
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 /**
  * Drops and recreates the school's tables; with `sessions` also the sign-ins and device tokens.
+ * Only inside rebuild().
  * @param {import('better-sqlite3').Database} db
  * @param {{ sessions?: boolean }} [options]
  */
 export function recreateTables(db, { sessions = false } = {}) {
-  db.pragma('foreign_keys = OFF');
   for (const name of SCHOOL_TABLE_NAMES) db.exec(`DROP TABLE IF EXISTS ${name}`);
   if (sessions) db.exec('DROP TABLE IF EXISTS device; DROP TABLE IF EXISTS session;');
   db.exec(SESSION_TABLES);
   db.exec(SCHOOL_TABLES);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  db.pragma('foreign_keys = ON');
 }

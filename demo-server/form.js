@@ -1,7 +1,7 @@
 // The API's multipart forms. Fastify reads the body as a buffer, so its body limit holds for
 // forms too: a declared length over it is refused before any of the body is read, and a body
 // sent without a length is cut once it passes it. The app's forms are a few hundred bytes.
-import Busboy from '@fastify/busboy';
+import { Busboy } from '@fastify/busboy';
 
 export const BODY_LIMIT = 64 * 1024;
 

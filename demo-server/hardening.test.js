@@ -3,10 +3,10 @@
 // restarts that keep (or reset) everything together.
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { brotliDecompressSync } from 'node:zlib';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -14,6 +14,7 @@ import { buildApp, startServer } from './server.js';
 import { hashPool } from './hash-pool.js';
 import { DEFAULT_RULES, LoginThrottle } from './login-throttle.js';
 import { readPushSecret } from './push-secret.js';
+import { OwnNames } from './own-names.js';
 import { PARENTS } from './seed.js';
 
 const DAY = 86_400_000;
@@ -47,7 +48,7 @@ function multipart(fields) {
 /** A test-mode app on a clock the test moves. @param {Parameters<typeof buildApp>[0]} [options] */
 async function demo(options = {}) {
   const clock = { time: Date.UTC(2026, 10, 2, 8) };
-  const app = await buildApp({ test: true, distDir: noDist, now: () => clock.time, ...options });
+  const { app } = await buildApp({ test: true, distDir: noDist, now: () => clock.time, ...options });
   cleanups.push(() => app.close());
   /** @param {string} route @param {[string, string][]} fields */
   const post = async (route, fields, remoteAddress = '127.0.0.1') => {
@@ -254,14 +255,18 @@ describe('failed logins are held back', () => {
     ['capacitor://localhost', 1],
     ['http://localhost', 1],
     ['https://localhost', 1],
+    ['http://127.0.0.1:5173', 1],
     ['https://parents.school.example', 1],
     ['http://school.example:8100', 1],
-    ['https://school.example:8100', 1],
+    ['https://school.example:8100', 0],
     ['http://school.example:8101', 0],
     ['https://evil.example', 0],
     ['null', 0],
   ])('a login posted by a page of %s succeeds: %i', async (origin, success) => {
-    const { app, login } = await demo({ corsOrigins: ['https://parents.school.example'] });
+    const { app, login } = await demo({
+      corsOrigins: ['https://parents.school.example'],
+      publicOrigins: ['http://school.example:8100'],
+    });
     /** @param {string} password */
     const post = (password) =>
       app.inject({
@@ -284,18 +289,99 @@ describe('failed logins are held back', () => {
   });
 });
 
+describe('the names the server answers to', () => {
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry && !entry.internal && entry.family === 'IPv4')?.address;
+
+  /** @type {[string, string[], boolean][]} */
+  const hosts = [
+    // the Host sent, the public origins given, whether it is served
+    ['127.0.0.1:8100', [], true],
+    ['localhost:8100', [], true],
+    ['[::1]:8100', [], true],
+    ['0.0.0.0:8100', [], true],
+    ['parents.school.example', ['https://parents.school.example'], true],
+    ['PARENTS.school.example:443', ['https://parents.school.example'], true],
+    ['evil.test:8100', [], false],
+    ['evil.test:8100', ['https://parents.school.example'], false],
+    ['localhost.evil.test', [], false],
+    ['127.0.0.1.evil.test', [], false],
+    ['a/b', [], false],
+  ];
+  // A phone on the same network reaches the server by this machine's address.
+  if (outside) hosts.push([`${outside}:8100`, [], true]);
+  test.each(hosts)('Host %j with public origins %j is served: %s', async (host, publicOrigins, served) => {
+    // The built app's files too.
+    const distDir = mkdtempSync(path.join(workDir, 'names-dist-'));
+    writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(distDir, 'app.js'), 'export {};');
+    const { app } = await demo({ publicOrigins, distDir });
+    for (const request of [
+      { method: 'GET', url: '/' },
+      { method: 'GET', url: '/app.js' },
+      { method: 'GET', url: `/assets/images/students/${PHOTO}` },
+      { method: 'GET', url: '/push/key' },
+      { method: 'POST', url: '/api/authversion', headers: FORM, payload: multipart([]) },
+    ]) {
+      const response = await app.inject(
+        /** @type {import('fastify').InjectOptions} */ ({
+          ...request,
+          headers: { ...request.headers, host },
+        }),
+      );
+      expect(response.statusCode, request.url).toBe(served ? 200 : 421);
+      if (!served) expect(response.json().error, request.url).toContain('--public-origin');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  test('a page under another name resolving to this machine cannot lock a parent out', async () => {
+    const { app, login } = await demo();
+    for (let i = 0; i <= 2 * DEFAULT_RULES.pair.free; i += 1) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { ...FORM, host: 'evil.test:8100', origin: 'http://evil.test:8100' },
+        payload: multipart([
+          ['username', 'adaeze'],
+          ['password', `guess-${i}`],
+        ]),
+      });
+      expect(response.statusCode).toBe(421);
+    }
+    expect((await login(...ADAEZE)).success).toBe(1);
+  });
+
+  test('an address this machine takes after the start is answered, once it has it', () => {
+    let time = 0;
+    const addresses = ['192.0.2.2'];
+    const names = new OwnNames({ addresses: () => addresses, now: () => time });
+    expect([names.allowsHost('192.0.2.2:8100'), names.allowsHost('198.51.100.7:8100')]).toEqual([
+      true,
+      false,
+    ]);
+    addresses.push('198.51.100.7');
+    time += 6_000;
+    expect(names.allowsHost('198.51.100.7:8100')).toBe(true);
+    expect(names.allowsOrigin('http://198.51.100.7:8100')).toBe(true);
+    expect(names.allowsHost('198.51.100.8:8100')).toBe(false);
+  });
+});
+
 describe('failures elsewhere only slow a sign-in down', () => {
-  /** A throttle on a still clock whose delays are recorded instead of waited. */
+  /** A throttle on a clock that moves only when told, whose delays are recorded instead of waited. */
   function throttle() {
     /** @type {number[]} */
     const delays = [];
+    const clock = { time: 0 };
     const limiter = new LoginThrottle({
-      now: () => 0,
+      now: () => clock.time,
       sleep: async (ms) => void delays.push(ms),
     });
     /** @param {string} user @param {string} address */
     const fail = async (user, address) => (await limiter.admit(user, address))?.finish(false);
-    return { limiter, delays, fail };
+    return { limiter, delays, fail, clock };
   }
 
   test.each([
@@ -317,19 +403,216 @@ describe('failures elsewhere only slow a sign-in down', () => {
   );
 
   test.each([
-    [DEFAULT_RULES.address.free - 1, 0],
-    [DEFAULT_RULES.address.free, 250],
-    [1_000, 2_000],
+    // failures, ms between them (within the address's failures a minute), the delay of a try
+    [DEFAULT_RULES.address.free - 1, 0, 0],
+    [DEFAULT_RULES.address.free, 0, 250],
+    [1_000, 1_500, 2_000],
   ])(
-    'after %i failures of other user ids from an address, a try from it waits %i ms and is checked',
-    async (failures, ms) => {
-      const { limiter, delays, fail } = throttle();
-      for (let i = 0; i < failures; i += 1) await fail(`parent${i}`, '203.0.113.7');
+    'after %i failures of other user ids from an address, %i ms apart, a try from it waits %i ms and is checked',
+    async (failures, apart, ms) => {
+      const { limiter, delays, fail, clock } = throttle();
+      for (let i = 0; i < failures; i += 1) {
+        await fail(`parent${i}`, '203.0.113.7');
+        clock.time += apart;
+      }
       delays.length = 0;
       expect(await limiter.admit('adaeze', '203.0.113.7')).toBeDefined();
       expect(delays.reduce((sum, delay) => sum + delay, 0)).toBe(ms);
     },
   );
+});
+
+describe('one client’s share of the password checks', () => {
+  const { running, perMinute } = DEFAULT_RULES.client;
+
+  test.each([
+    // the sprayer's address, the one the next try comes from, the seconds between, whether it is checked
+    ['203.0.113.7', '203.0.113.7', 0, false],
+    ['203.0.113.7', '::ffff:203.0.113.7', 0, false],
+    ['2001:db8:1:2::1', '2001:db8:1:2::9', 0, false],
+    ['203.0.113.7', '203.0.113.7', 30, true],
+    ['203.0.113.7', '198.51.100.4', 0, true],
+    ['2001:db8:1:2::1', '2001:db8:1:3::1', 0, true],
+  ])(
+    'after a minute’s failures of made-up user ids from %s, a try from %s %i s later is checked: %s',
+    async (sprayer, from, seconds, checked) => {
+      /** @type {number[]} */
+      const delays = [];
+      const clock = { time: 0 };
+      const limiter = new LoginThrottle({ now: () => clock.time, sleep: async (ms) => void delays.push(ms) });
+      for (let i = 0; i < perMinute; i += 1) (await limiter.admit(`made-up-${i}`, sprayer))?.finish(false);
+      clock.time += seconds * 1_000;
+      expect((await limiter.admit('adaeze', from)) !== undefined).toBe(checked);
+    },
+  );
+
+  test('a client’s tries sent at once hash a few at a time, the rest wait or are refused', async () => {
+    const limiter = new LoginThrottle({ now: () => 0, sleep: async () => {} });
+    /** @type {import('./login-throttle.js').Attempt[]} */
+    const admitted = [];
+    let refused = 0;
+    for (let i = 0; i < perMinute + 10; i += 1) {
+      limiter.admit(`made-up-${i}`, '203.0.113.7').then((attempt) => {
+        if (attempt) admitted.push(attempt);
+        else refused += 1;
+      });
+    }
+    const other = limiter.admit('adaeze', '198.51.100.4');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([admitted.length, refused]).toEqual([running, 10]);
+    expect(await other).toBeDefined();
+    admitted[0].finish(false);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(admitted).toHaveLength(running + 1);
+  });
+
+  test(
+    'a spray of 3,000 made-up user ids from one address hashes at most a minute’s failures; a parent elsewhere signs in',
+    { timeout: 30_000 },
+    async () => {
+      const { login } = await demo();
+      const spy = vi.spyOn(hashPool, 'scrypt');
+      const spray = Promise.all(
+        Array.from({ length: 3_000 }, (_, i) => login(`made-up-${i}`, 'password1', '203.0.113.7')),
+      );
+      const good = await login(...ADAEZE, '198.51.100.4');
+      expect(good.success).toBe(1);
+      expect(await spray).toEqual(Array(3_000).fill(REFUSED));
+      expect(spy.mock.calls.length).toBeLessThanOrEqual(perMinute + 1);
+    },
+  );
+});
+
+describe('a browser the parent signed in on', () => {
+  const { free: pairFree } = DEFAULT_RULES.pair;
+
+  /**
+   * A login as a browser posts it, with the cookies it holds.
+   * @param {import('fastify').FastifyInstance} app @param {readonly [string, string]} credentials
+   * @param {{ cookie?: string, from?: string, headers?: Record<string, string> }} [how]
+   */
+  const browserLogin = (app, [username, password], { cookie, from = '203.0.113.7', headers = {} } = {}) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { ...FORM, ...headers, ...(cookie && { cookie }) },
+      remoteAddress: from,
+      payload: multipart([
+        ['username', username],
+        ['password', password],
+      ]),
+    });
+
+  /** The device cookie a reply sets, as the browser sends it back. @param {import('light-my-request').Response} response */
+  const cookieOf = (response) => {
+    const set = response.cookies.find((cookie) => cookie.name.startsWith('device_'));
+    return set && `${set.name}=${set.value}`;
+  };
+
+  test.each([
+    // how the page came, whether the cookie is marked Secure
+    ['over http', {}, {}, false],
+    ['over https, through a trusted front end', { trustProxy: true }, { 'x-forwarded-proto': 'https' }, true],
+  ])(
+    'a sign-in %s gives a device cookie for the login route alone',
+    async (_case, settings, headers, secure) => {
+      const { app } = await demo({ ...settings, sessionMaxDays: 90 });
+      const response = await browserLogin(app, ADAEZE, { from: '127.0.0.1', headers });
+      expect(response.json().success).toBe(1);
+      expect(response.cookies).toEqual([
+        expect.objectContaining({
+          name: 'device_77',
+          path: '/api/login',
+          httpOnly: true,
+          sameSite: 'Strict',
+          maxAge: 90 * 86_400,
+        }),
+      ]);
+      expect(response.cookies[0].secure ?? false).toBe(secure);
+      // A refused login gives none.
+      expect((await browserLogin(app, ['adaeze', 'wrong-1'])).cookies).toEqual([]);
+    },
+  );
+
+  test.each([
+    // where the guesses come from, where the parent signs in from
+    ['203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::9'],
+  ])(
+    'with 20 rounds of wrong passwords from %s, the parent at %s gets in on a browser used before; a browser never used is held',
+    async (guesser, from) => {
+      const { app, clock } = await demo();
+      const cookie = cookieOf(await browserLogin(app, ADAEZE, { from }));
+      expect(cookie).toBeDefined();
+      for (let round = 0; round < 20; round += 1) {
+        for (let i = 0; i <= pairFree; i += 1) {
+          expect(
+            (await browserLogin(app, ['adaeze', `guess-${round}-${i}`], { from: guesser })).json(),
+          ).toEqual(REFUSED);
+        }
+        clock.time += 2_000;
+      }
+      const used = await browserLogin(app, ADAEZE, { from, cookie });
+      expect(used.json().success).toBe(1);
+      // And it comes back with a fresh cookie.
+      expect(cookieOf(used)).not.toBe(cookie);
+      expect((await browserLogin(app, ADAEZE, { from })).json()).toEqual(REFUSED);
+    },
+  );
+
+  test.each([
+    ['another parent’s cookie', 'tunde'],
+    ['a cookie whose signature was changed', 'forged'],
+    ['a cookie past its lifetime', 'expired'],
+    ['a cookie made by a server with another key', 'foreign'],
+  ])('%s is no help: the login is held as from a browser never used', async (_case, kind) => {
+    const dbPath = path.join(mkdtempSync(path.join(workDir, 'device-')), 'school.db');
+    const { app, clock } = await demo({ dbPath, sessionMaxDays: 10 });
+    let cookie = cookieOf(await browserLogin(app, ADAEZE));
+    if (kind === 'tunde')
+      cookie = cookieOf(await browserLogin(app, TUNDE))?.replace('device_78', 'device_77');
+    if (kind === 'forged')
+      cookie = cookie?.replace(/.(.)$/, (_all, last) => `${last === 'A' ? 'B' : 'A'}${last}`);
+    if (kind === 'foreign') {
+      const other = await demo({
+        dbPath: path.join(mkdtempSync(path.join(workDir, 'device-')), 'school.db'),
+      });
+      cookie = cookieOf(await browserLogin(other.app, ADAEZE));
+    }
+    if (kind === 'expired') clock.time += 10 * DAY + 1;
+    for (let i = 0; i <= pairFree; i += 1) await browserLogin(app, ['adaeze', `guess-${i}`]);
+    expect((await browserLogin(app, ADAEZE, { cookie })).json()).toEqual(REFUSED);
+  });
+
+  test('a cookie’s own wrong passwords lock that browser only', async () => {
+    const { app } = await demo();
+    const cookie = cookieOf(await browserLogin(app, ADAEZE));
+    for (let i = 0; i <= pairFree; i += 1) await browserLogin(app, ['adaeze', `guess-${i}`], { cookie });
+    expect((await browserLogin(app, ADAEZE, { cookie })).json()).toEqual(REFUSED);
+    expect((await browserLogin(app, ADAEZE)).json().success).toBe(1);
+  });
+
+  test('the signing key is kept beside the database, for the server’s user alone: a cookie outlives a restart', async () => {
+    const dbPath = path.join(mkdtempSync(path.join(workDir, 'device-')), 'school.db');
+    const first = await demo({ dbPath });
+    const cookie = cookieOf(await browserLogin(first.app, ADAEZE));
+    await first.app.close();
+    expect(statSync(path.join(path.dirname(dbPath), 'device-key')).mode & 0o777).toBe(0o600);
+    const again = await demo({ dbPath });
+    for (let i = 0; i <= pairFree; i += 1) await browserLogin(again.app, ['adaeze', `guess-${i}`]);
+    expect((await browserLogin(again.app, ADAEZE, { cookie })).json().success).toBe(1);
+  });
+
+  test('a sign-in with a device cookie is not slowed by failures elsewhere', async () => {
+    /** @type {number[]} */
+    const delays = [];
+    const limiter = new LoginThrottle({ now: () => 0, sleep: async (ms) => void delays.push(ms) });
+    for (let i = 0; i < 100; i += 1) (await limiter.admit('adaeze', `198.51.100.${i}`))?.finish(false);
+    delays.length = 0;
+    expect(await limiter.admit('adaeze', '203.0.113.50', 'a-device')).toBeDefined();
+    expect(await limiter.admit('adaeze', '203.0.113.51')).toBeDefined();
+    expect(delays).toEqual([2_000]);
+  });
 });
 
 describe('known and unknown user ids cost the same', () => {
@@ -367,6 +650,11 @@ describe('new passwords', () => {
       'The new password must not be only blanks.',
     ],
     ['three spaces', '   ', 'The new password must have at least 6 characters.'],
+    [
+      'three letters typed with their accents apart',
+      'e\u0301'.repeat(3),
+      'The new password must have at least 6 characters.',
+    ],
     ['129 letters', 'a'.repeat(129), 'The new password must be at most 128 characters.'],
     ['129 emoji', '\u{1F600}'.repeat(129), 'The new password must be at most 128 characters.'],
     ['150,000 letters', 'k'.repeat(150_000), undefined],
@@ -392,6 +680,8 @@ describe('new passwords', () => {
   test.each([
     ['128 letters', 'a'.repeat(128)],
     ['128 emoji, 256 UTF-16 units', '\u{1F600}'.repeat(128)],
+    ['128 letters typed with their accents apart', 'e\u0301'.repeat(128)],
+    ['six letters typed with their accents apart', 'e\u0301'.repeat(6)],
     ['a common password within other text', 'my password is long'],
   ])('%s are a password like any other', async (_case, password) => {
     const { post, signIn, login } = await demo();
@@ -624,11 +914,13 @@ describe('sending a notification', () => {
       headers: {
         'content-type': 'application/json',
         ...headers,
-        ...(headers.authorization === 'secret' && { authorization: secret() }),
+        ...('authorization' in headers && headers.authorization === 'secret' && { authorization: secret() }),
       },
       payload: { user_id: 77, student_id: 501, go_to_page: 'HomeworkPage' },
     });
     expect(response.statusCode).toBe(status);
+    // Where the secret is kept is no caller's business.
+    expect(response.body).not.toContain(path.dirname(SEND_PUSH));
   });
 
   test.each([
@@ -697,6 +989,36 @@ describe('restarts', () => {
     const again = await demo({ dbPath });
     expect((await again.login(...ADAEZE)).success).toBe(1);
     expect((await again.state()).sessions).toBe(1);
+  });
+
+  test.each([
+    ['no parents', 'DELETE FROM parent'],
+    ['no settings', 'DELETE FROM setting'],
+  ])('a school of this version with %s is seeded afresh, signing everyone out', async (_case, emptied) => {
+    const { dbPath } = await changedSchool();
+    const db = new Database(dbPath);
+    db.pragma('foreign_keys = OFF');
+    db.exec(emptied);
+    db.close();
+    const again = await demo({ dbPath });
+    expect((await again.state()).sessions).toBe(0);
+    expect((await again.login(...ADAEZE)).success).toBe(1);
+  });
+
+  test('the database, its journal files and the folder made for it are the server user’s alone', async () => {
+    const dbPath = path.join(workDir, 'made-', 'data', 'school.db');
+    const { signIn } = await demo({ dbPath });
+    await signIn(...ADAEZE);
+    const modes = ['', '-wal', '-shm'].map((suffix) => statSync(`${dbPath}${suffix}`).mode & 0o777);
+    expect(modes).toEqual([0o600, 0o600, 0o600]);
+    expect(statSync(path.dirname(dbPath)).mode & 0o777).toBe(0o700);
+  });
+
+  test('a database file left readable by others is tightened at the next start', async () => {
+    const { dbPath } = await changedSchool();
+    chmodSync(dbPath, 0o644);
+    await demo({ dbPath });
+    expect(statSync(dbPath).mode & 0o777).toBe(0o600);
   });
 });
 
@@ -791,12 +1113,12 @@ async function sendPush(url, message) {
 const openStreams = async (url) => (await (await fetch(`${url}/__test/state`)).json()).openStreams;
 
 const ORDINARY = [
-  'GET /assets/images/students/default.jpg HTTP/1.1\r\nHost: x\r\n\r\n',
-  `POST /api/children HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${multipart([]).length}\r\n\r\n${multipart([])}`,
-  'GET / HTTP/1.1\r\nHost: x\r\n\r\n',
+  'GET /assets/images/students/default.jpg HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+  `POST /api/children HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${multipart([]).length}\r\n\r\n${multipart([])}`,
+  'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
 ];
 const SILENT_BODY =
-  'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 500\r\n\r\n--b\r\n';
+  'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 500\r\n\r\n--b\r\n';
 
 /** Sends `text` on a raw connection and resolves what comes back until the server closes it. @param {string} url @param {string} text */
 function rawExchange(url, text) {
@@ -848,9 +1170,9 @@ describe('connections are bounded', () => {
   test.each([
     [
       'a body that is promised and never sent',
-      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 500\r\n\r\n--b\r\n',
+      'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 500\r\n\r\n--b\r\n',
     ],
-    ['headers that never end', 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\n'],
+    ['headers that never end', 'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\n'],
   ])('%s is cut off with 408', async (_case, text) => {
     const server = await listening({ headersTimeoutMs: 300, requestTimeoutMs: 600 });
     const { answer, ms } = /** @type {{ answer: string, ms: number }} */ (
@@ -910,7 +1232,7 @@ describe('connections are bounded', () => {
       const { answer } = /** @type {{ answer: string }} */ (
         await rawExchange(
           server.url,
-          `${line} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 500000000\r\n\r\n`,
+          `${line} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: 500000000\r\n\r\n`,
         )
       );
       expect(answer).toMatch(/^HTTP\/1\.1 413/);
@@ -921,7 +1243,7 @@ describe('connections are bounded', () => {
     const server = await listening({});
     const client = await connection(server.url);
     await client.write(
-      'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\n' +
+      'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\n' +
         'Transfer-Encoding: chunked\r\n\r\n',
     );
     const chunk = `--b\r\ncontent-disposition: form-data; name="password"\r\n\r\n${'x'.repeat(8_000)}\r\n`;
@@ -962,7 +1284,7 @@ describe('connections are bounded', () => {
     async (_case, stays, stops) => {
       const server = await listening({ heartbeatMs: 50 });
       const reader = await connection(server.url);
-      await reader.write('GET /push/stream HTTP/1.1\r\nHost: x\r\n\r\n');
+      await reader.write('GET /push/stream HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
       await until(() => /event: token\ndata: [\w-]+\n\n/.test(reader.seen.text));
       const token = /** @type {RegExpExecArray} */ (
         /event: token\ndata: ([\w-]+)\n/.exec(reader.seen.text)

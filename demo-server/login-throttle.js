@@ -5,9 +5,16 @@
 // elsewhere, and guessing from a school network or a mobile carrier's shared address does not
 // hold back the good sign-ins of the parents behind it.
 //
+// A sign-in from a browser that carries a device cookie for its user id (it signed in there
+// before) is held only by that cookie's own failures, never by its address's: someone on the
+// parent's own address cannot lock the parent out of a browser the parent has used.
+//
 // A check is reserved before its password is hashed, so a burst of guesses sent at once cannot
 // all be tried before the first of them fails: past the free allowance they wait for the
-// outcome of those already running.
+// outcome of those already running. One client (an address, an IPv6 /64) runs only a few checks
+// at once, may have only so many started or waiting, and may fail only so many times a minute
+// for all user ids together; past that it is refused without a hash, so that a client spraying
+// made-up user ids cannot fill the hash pool that everyone's sign-ins wait for.
 import { clientKey } from './client-address.js';
 
 /**
@@ -24,13 +31,20 @@ import { clientKey } from './client-address.js';
  * @property {number} maxDelayMs the longest delay
  * @property {number} forgetMs a key with no failure for this long starts again from nothing
  */
-/** @typedef {{ pair: LockRule, user: SlowRule, address: SlowRule }} ThrottleRules */
+/**
+ * @typedef {object} ClientRule what one client (an address, an IPv6 /64) may have
+ * @property {number} running checks hashing at once; more wait their turn
+ * @property {number} perMinute failures a minute, and checks started or waiting at once, for all
+ *   user ids together (with and without a device cookie counted apart)
+ */
+/** @typedef {{ pair: LockRule, user: SlowRule, address: SlowRule, client: ClientRule }} ThrottleRules */
 
 /** @type {ThrottleRules} */
 export const DEFAULT_RULES = {
   pair: { free: 5, firstLockMs: 1_000, maxLockMs: 15 * 60_000, forgetMs: 60 * 60_000 },
   user: { free: 10, firstDelayMs: 250, maxDelayMs: 2_000, forgetMs: 60 * 60_000 },
   address: { free: 30, firstDelayMs: 250, maxDelayMs: 2_000, forgetMs: 60 * 60_000 },
+  client: { running: 4, perMinute: 60 },
 };
 
 /** Keys kept at most per kind; past this the longest-quiet ones are forgotten first. */
@@ -82,6 +96,63 @@ class Failures {
   }
 }
 
+/** One client's checks in hand and its recent failures, which drain at `perMinute` a minute. */
+class Client {
+  /** checks admitted and not finished: slowed down, waiting or hashing */
+  pending = 0;
+  running = 0;
+  /** @type {(() => void)[]} */
+  #queue = [];
+  #level = 0;
+  #at = 0;
+
+  /** @param {ClientRule} rule @param {() => number} now */
+  constructor(rule, now) {
+    this.rule = rule;
+    this.now = now;
+  }
+
+  failures() {
+    const now = this.now();
+    this.#level = Math.max(0, this.#level - ((now - this.#at) * this.rule.perMinute) / 60_000);
+    this.#at = now;
+    return this.#level;
+  }
+
+  fail() {
+    this.#level = this.failures() + 1;
+  }
+
+  forgive() {
+    this.#level = 0;
+  }
+
+  /** Whether one more check may be taken on: beyond, it is refused unhashed. */
+  hasRoom() {
+    return this.failures() + this.pending < this.rule.perMinute;
+  }
+
+  /** Resolves once the check may hash. @returns {Promise<void>} */
+  turn() {
+    if (this.running < this.rule.running) {
+      this.running += 1;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#queue.push(resolve));
+  }
+
+  /** A check has hashed: the next one waiting takes its place. */
+  done() {
+    const next = this.#queue.shift();
+    if (next) next();
+    else this.running -= 1;
+  }
+
+  idle() {
+    return this.pending === 0 && this.failures() === 0;
+  }
+}
+
 /**
  * `first` doubled for each failure past the free ones, up to `max`; 0 while failures are free.
  * @param {Entry | undefined} entry @param {number} free @param {number} first @param {number} max
@@ -102,6 +173,8 @@ export class LoginThrottle {
   #running = new Map();
   /** @type {Map<string, ((attempt: Attempt | undefined) => void)[]>} tries waiting per pair */
   #waiting = new Map();
+  /** @type {Map<string, Client>} by client key; device-cookie sign-ins apart */
+  #clients = new Map();
 
   /**
    * @param {{ now?: () => number, rules?: ThrottleRules, sleep?: (ms: number) => Promise<void> }} [options]
@@ -122,28 +195,83 @@ export class LoginThrottle {
   /**
    * Admits a sign-in for this user id from this address: resolves a reserved check, or
    * undefined when it is refused unchecked (its pair is locked, now or by the checks it waited
-   * for). It may first be held back by the slow-down.
+   * for, or its client has too much in hand). It may first be held back by the slow-down.
    * @param {string} username as typed; compared as the login compares it
    * @param {string} address
+   * @param {string} [device] the id of a valid device cookie for this user id: then only that
+   *   cookie's failures count, and the address's neither lock nor slow it
    * @returns {Promise<Attempt | undefined>}
    */
-  async admit(username, address) {
+  async admit(username, address, device) {
     const user = username.trim();
     const from = clientKey(address);
-    const pair = `${from} ${user}`;
+    const pair = device === undefined ? `${from} ${user}` : `device ${device}`;
     if (this.#lockedUntil(pair) > this.now()) return undefined;
-    const { user: byUser, address: byAddress } = this.rules;
-    const delay = Math.max(
-      backoff(this.users.get(user), byUser.free, byUser.firstDelayMs, byUser.maxDelayMs),
-      backoff(this.addresses.get(from), byAddress.free, byAddress.firstDelayMs, byAddress.maxDelayMs),
-    );
-    if (delay > 0) await this.sleep(delay);
-    return new Promise((resolve) => {
-      const queue = this.#waiting.get(pair) ?? [];
-      this.#waiting.set(pair, queue);
-      queue.push((attempt) => resolve(attempt));
-      this.#pump(pair, user, from);
-    });
+    const clientId = device === undefined ? from : `${from} device`;
+    const client = this.#client(clientId);
+    if (!client.hasRoom()) return undefined;
+    client.pending += 1;
+    /** @type {Attempt | undefined} */
+    let attempt;
+    try {
+      if (device === undefined) {
+        const { user: byUser, address: byAddress } = this.rules;
+        const delay = Math.max(
+          backoff(this.users.get(user), byUser.free, byUser.firstDelayMs, byUser.maxDelayMs),
+          backoff(this.addresses.get(from), byAddress.free, byAddress.firstDelayMs, byAddress.maxDelayMs),
+        );
+        if (delay > 0) await this.sleep(delay);
+      }
+      const onFailure =
+        device === undefined
+          ? () => {
+              this.users.fail(user);
+              this.addresses.fail(from);
+              client.fail();
+            }
+          : () => {};
+      attempt = await new Promise((resolve) => {
+        const queue = this.#waiting.get(pair) ?? [];
+        this.#waiting.set(pair, queue);
+        queue.push((reserved) => resolve(reserved));
+        this.#pump(pair, onFailure);
+      });
+      if (attempt) await client.turn();
+    } finally {
+      if (!attempt) this.#leave(clientId, client);
+    }
+    if (!attempt) return undefined;
+    const reserved = attempt;
+    let done = false;
+    return {
+      finish: (good) => {
+        if (done) return;
+        done = true;
+        reserved.finish(good);
+        client.done();
+        this.#leave(clientId, client);
+      },
+    };
+  }
+
+  /** @param {string} id */
+  #client(id) {
+    let client = this.#clients.get(id);
+    if (!client) {
+      this.#clients.set(id, (client = new Client(this.rules.client, this.now)));
+      if (this.#clients.size > MAX_KEYS) this.#sweepClients();
+    }
+    return client;
+  }
+
+  /** A check of the client has ended, or was refused. @param {string} id @param {Client} client */
+  #leave(id, client) {
+    client.pending -= 1;
+    if (client.idle() && this.#clients.get(id) === client) this.#clients.delete(id);
+  }
+
+  #sweepClients() {
+    for (const [id, client] of this.#clients) if (client.idle()) this.#clients.delete(id);
   }
 
   /** @param {string} pair */
@@ -156,9 +284,9 @@ export class LoginThrottle {
   /**
    * Lets waiting tries of a pair run while the free failures still cover every check running,
    * or one at a time once a lock has passed; refuses them all once the pair is locked.
-   * @param {string} pair @param {string} user @param {string} from
+   * @param {string} pair @param {() => void} onFailure counts a failure beyond the pair's own
    */
-  #pump(pair, user, from) {
+  #pump(pair, onFailure) {
     const queue = this.#waiting.get(pair) ?? [];
     while (queue.length > 0) {
       const locked = this.#lockedUntil(pair) > this.now();
@@ -166,13 +294,13 @@ export class LoginThrottle {
       const failures = this.pairs.get(pair)?.failures ?? 0;
       if (!locked && running > 0 && failures + running >= this.rules.pair.free) return;
       const admitted = /** @type {(attempt: Attempt | undefined) => void} */ (queue.shift());
-      admitted(locked ? undefined : this.#start(pair, user, from));
+      admitted(locked ? undefined : this.#start(pair, onFailure));
     }
     this.#waiting.delete(pair);
   }
 
-  /** @param {string} pair @param {string} user @param {string} from @returns {Attempt} */
-  #start(pair, user, from) {
+  /** @param {string} pair @param {() => void} onFailure @returns {Attempt} */
+  #start(pair, onFailure) {
     this.#running.set(pair, (this.#running.get(pair) ?? 0) + 1);
     let done = false;
     return {
@@ -185,10 +313,9 @@ export class LoginThrottle {
         if (good === true) this.pairs.forget(pair);
         else if (good === false) {
           this.pairs.fail(pair);
-          this.users.fail(user);
-          this.addresses.fail(from);
+          onFailure();
         }
-        this.#pump(pair, user, from);
+        this.#pump(pair, onFailure);
       },
     };
   }
@@ -197,11 +324,15 @@ export class LoginThrottle {
     this.pairs.sweep();
     this.users.sweep();
     this.addresses.sweep();
+    this.#sweepClients();
   }
 
+  /** Forgets every failure; checks in hand run on. */
   clear() {
     this.pairs.clear();
     this.users.clear();
     this.addresses.clear();
+    for (const client of this.#clients.values()) client.forgive();
+    this.#sweepClients();
   }
 }

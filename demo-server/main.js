@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Starts the demo school server: node demo-server/main.js [--port N] [--host H] [--min-version V]
 // [--db FILE] [--reset | --keep] [--today YYYY-MM-DD] [--term 1|2|3] [--session-days D]
-// [--session-max-days D] [--cors-origin URL]... [--trust-proxy] [--test] [--log]. PORT,
-// MIN_APP_VERSION, CORS_ORIGINS and TRUST_PROXY are read from the environment too.
+// [--session-max-days D] [--cors-origin URL]... [--public-origin URL]... [--trust-proxy] [--test]
+// [--log]. PORT, MIN_APP_VERSION, CORS_ORIGINS, PUBLIC_ORIGINS and TRUST_PROXY are read from the
+// environment too.
 
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -28,10 +29,19 @@ const USAGE = `Usage: node demo-server/main.js [options]
   --session-max-days D  a sign-in ends D days after the login, however it is used (default 90)
   --cors-origin URL another origin whose pages may call the API; repeat for more (env CORS_ORIGINS,
                     comma-separated; the server's own origin always may)
+  --public-origin URL  an origin parents open the server by, e.g. https://parents.school.example
+                    behind a TLS front end; repeat for more (env PUBLIC_ORIGINS, comma-separated).
+                    The server answers only localhost, this machine's addresses and these
+                    origins (and the --cors-origin ones); any other name gets 421
   --trust-proxy     take the client's address from X-Forwarded-For on connections from this
                     machine, for a TLS front end here (env TRUST_PROXY=1; default off)
   --test            add the /__test routes used by the browser tests
   --log             log every request (never its fields)`;
+
+/** Origins as written on the command line, without blanks or a trailing slash. @param {string[]} list */
+function origins(list) {
+  return list.map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean);
+}
 
 function options() {
   const { values } = parseArgs({
@@ -48,6 +58,7 @@ function options() {
       'session-max-days': { type: 'string' },
       'trust-proxy': { type: 'boolean' },
       'cors-origin': { type: 'string', multiple: true },
+      'public-origin': { type: 'string', multiple: true },
       test: { type: 'boolean' },
       log: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -62,6 +73,10 @@ function options() {
   const sessionDays = Number(values['session-days'] ?? 30);
   const sessionMaxDays = Number(values['session-max-days'] ?? 90);
   const corsOrigins = values['cors-origin'] ?? (process.env.CORS_ORIGINS ?? '').split(',');
+  const publicOrigins = origins(values['public-origin'] ?? (process.env.PUBLIC_ORIGINS ?? '').split(','));
+  const wrong = publicOrigins.find((origin) => !URL.canParse(origin) || new URL(origin).origin !== origin);
+  if (wrong !== undefined)
+    throw new Error(`Not an origin: ${wrong} (write it as https://name or http://name:port)`);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port: ${values.port}`);
   if (activeTerm !== undefined && ![1, 2, 3].includes(activeTerm)) {
     throw new Error(`The term is 1, 2 or 3, not ${values.term}`);
@@ -79,7 +94,8 @@ function options() {
     sessionDays,
     sessionMaxDays,
     trustProxy: values['trust-proxy'] ?? ['1', 'true', 'yes'].includes(process.env.TRUST_PROXY ?? ''),
-    corsOrigins: corsOrigins.map((origin) => origin.trim().replace(/\/+$/, '')).filter(Boolean),
+    corsOrigins: origins(corsOrigins),
+    publicOrigins,
     reset: values.reset ?? false,
     host: values.host ?? '127.0.0.1',
     minVersion: values['min-version'] ?? process.env.MIN_APP_VERSION ?? '4.2.3',
@@ -112,6 +128,7 @@ function banner(url, config, started) {
       (config.test ? '   Test routes: on' : ''),
     `  Sign-ins end after ${config.sessionDays} days unused.` +
       (config.corsOrigins.length > 0 ? `   Other origins allowed: ${config.corsOrigins.join(' ')}` : ''),
+    ...(config.publicOrigins.length > 0 ? [`  Also answers as: ${config.publicOrigins.join(' ')}`] : []),
     '',
     'Demo parents (sign in with the user id and password):',
   ];
@@ -139,6 +156,9 @@ function banner(url, config, started) {
     'Send a notification to a signed-in parent (notifications on):',
     `  npm run push -- --user 77 --student 501 --page HomeworkPage --server ${url}`,
     `  pages: ${pushTargets.join(' ')}`,
+    '  "Open" on it routes only in a run that began signed in: sign in, reload the page, then send.',
+    "  While the app is closed it arrives only through the browser's push service; without Web Push",
+    '  (Safari in a tab, some private windows) only while the app is open; Chrome incognito: none.',
     '',
   );
   return lines.join('\n');
@@ -152,7 +172,6 @@ async function main() {
     console.error(`${error instanceof Error ? error.message : error}\n\n${USAGE}`);
     process.exit(2);
   }
-  if (config.dbPath !== ':memory:') mkdirSync(path.dirname(config.dbPath), { recursive: true });
   const server = await startServer(config);
   console.log(banner(server.url, config, server));
   const stop = async () => {

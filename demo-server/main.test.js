@@ -49,7 +49,7 @@ function run(script, args, until) {
 
 /** `npm start` on a database file; resolves the printout and the address it names. */
 async function start(/** @type {string[]} */ args) {
-  const started = await run('main.js', ['--port', '0', ...args], 'pages:');
+  const started = await run('main.js', ['--port', '0', ...args], 'incognito: none.');
   const url = /API base address: (http:\S+)\/api$/m.exec(started.out)?.[1] ?? '';
   return { ...started, url };
 }
@@ -64,6 +64,9 @@ describe('npm start', () => {
     const first = await start(['--db', db, '--today', '2027-03-10']);
     expect(first.out).toContain('Active term: 2   Dates around: 2027-03-10');
     expect(lineOf(first.out, 'adaeze')).toMatch(/^ {2}adaeze +Lagos2026 +Adaeze Okafor/);
+    // What a newcomer needs to see "Open" route and a notification arrive with the app closed.
+    expect(first.out).toContain('sign in, reload the page, then send.');
+    expect(first.out).toContain("only through the browser's push service");
 
     const login = new FormData();
     login.append('username', 'adaeze');
@@ -87,6 +90,16 @@ describe('npm start', () => {
 
     const reset = await start(['--db', db, '--reset']);
     expect(lineOf(reset.out, 'adaeze')).not.toContain('changed');
+  });
+
+  test.each([
+    ['parents.school.example'],
+    ['https://parents.school.example/app'],
+    ['https://parents.school.example:99999'],
+  ])('refuses --public-origin %s', async (origin) => {
+    const refused = await run('main.js', ['--port', '0', '--db', ':memory:', '--public-origin', origin]);
+    expect(refused.status).toBe(2);
+    expect(refused.err).toContain(`Not an origin: ${origin}`);
   });
 
   test.each([['2026-13-01'], ['28/11/2026'], ['2027-02-29']])('refuses --today %s', async (day) => {

@@ -52,7 +52,7 @@ export class PushChannel {
     const token = randomBytes(24).toString('base64url');
     // The reply's own headers (security and CORS) are kept although Fastify no longer sends it.
     res.writeHead(200, {
-      ...reply.getHeaders(),
+      .../** @type {import('node:http').OutgoingHttpHeaders} */ (reply.getHeaders()),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',

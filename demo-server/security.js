@@ -42,8 +42,10 @@ export function policyDirectives(policy) {
 
 /**
  * The headers for every reply: the app's own policy (or the default) with `frame-ancestors
- * 'none'`, no sniffing, no referrer, no framing. Helmet builds them once here; run per request it
- * would rebuild its policy each time.
+ * 'none'`, no sniffing, no referrer, no framing. Helmet's middleware is run once here, against a
+ * collector, rather than through @fastify/helmet: that plugin sets them from a hook of its own on
+ * each request, and these must also be on the replies the server's first hook sends before any
+ * other runs (413, 421) and on the push stream, which copies the reply's headers by hand.
  * @param {string} distDir the built app
  * @returns {Record<string, string>}
  */
@@ -55,9 +57,9 @@ export function securityHeaders(distDir) {
       directives: {
         ...directives,
         // A policy without default-src leaves other kinds of content open, as the app chose.
-        ...(!directives['default-src'] && {
-          'default-src': helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
-        }),
+        ...(directives['default-src']
+          ? {}
+          : { 'default-src': helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc }),
       },
     },
     referrerPolicy: { policy: 'no-referrer' },

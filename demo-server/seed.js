@@ -1,14 +1,16 @@
 // The demo school: every parent, child and record the demo server starts with.
 //
-// The records are chosen so that every way the app shows a value can be seen: marks that colour
-// green, red or not at all, missing fields, numbers sent as texts, long texts that wrap, markup
-// that must show as plain text, lists long enough to page, and a child with no records at all.
-// A field that is left out (or undefined) is stored as NULL and left out of the reply. Dates are
-// written as they look on SEED_DAY; seed() moves them to the day the server starts on.
+// It is what a school sees first, so it reads as one school's records: plain text, each date and
+// amount field in one form, no school day on a public holiday, results in whatever term is active.
+// Within that, every way the app shows a value can be seen: marks that colour green, red or not at
+// all, missing fields, marks sent as texts, long texts that wrap, lists long enough to page, and a
+// child with no records at all. A field that is left out (or undefined) is stored as NULL and left
+// out of the reply. Dates are written as they look on SEED_DAY; seed() moves them to the day the
+// server starts on.
 
-import { recreateTables } from './database.js';
+import { rebuild, recreateTables } from './database.js';
 import { hashPasswordSync, verifyPassword } from './auth.js';
-import { SEED_DAY, SEED_YEAR, isoDay, schoolDaysBack, seedDates, spelledDay, termOf } from './calendar.js';
+import { SEED_DAY, SEED_YEAR, isoDay, schoolDaysBack, seedDates, termOf } from './calendar.js';
 
 /** Exam type ids as the school's system numbers them; the app opens on 34471. */
 export const EXAM_TYPES = { 34471: 'Quiz', 34472: 'Mid-term Test', 34473: 'Examination' };
@@ -198,7 +200,7 @@ const HOMEWORK = {
     hw('Agricultural Science', LONG_TEXT, '2026-11-17'),
     hw(
       'Civic Education',
-      'Explain the <b>bold</b> words in the passage on page 22 in your own words.',
+      'Explain the words printed in bold in the passage on page 22 in your own words.',
       '2026-11-16',
       '',
     ),
@@ -347,15 +349,29 @@ const EXAM_SCORES = {
     score(3, 34473, 'Mathematics', [88], '2027-07-20'),
     score(3, 34473, 'Basic Science', ['77', 45], '2027-07-21'),
   ],
+  // Every child with records has quiz results in each term, so whichever term is active, the
+  // screen opens on results.
   502: [
     score(1, 34471, 'Mathematics', [45, 52], '2026-11-19'),
     score(1, 34471, 'English Language', [63], '2026-11-19'),
+    score(2, 34471, 'Mathematics', [58, 64], '2027-03-12'),
+    score(2, 34471, 'English Language', [70], '2027-03-10'),
+    score(3, 34471, 'Mathematics', [66, 71, 69], '2027-07-16'),
+    score(3, 34471, 'Verbal Reasoning', [74], '2027-07-14'),
   ],
   503: [
     score(1, 34471, 'Basic Technology', [58, 49, 67], '2026-11-17'),
     score(1, 34472, 'Yoruba', [72], '2026-11-03'),
+    score(2, 34471, 'Basic Technology', [62, 55], '2027-03-05'),
+    score(2, 34471, 'Business Studies', [77], '2027-03-11'),
+    score(3, 34471, 'Basic Technology', [70, 64, 73], '2027-07-09'),
+    score(3, 34471, 'Mathematics', [59], '2027-07-15'),
   ],
-  505: [score(1, 34471, 'Mathematics', [91, 88], '2026-11-21')],
+  505: [
+    score(1, 34471, 'Mathematics', [91, 88], '2026-11-21'),
+    score(2, 34471, 'Mathematics', [84], '2027-03-04'),
+    score(3, 34471, 'Mathematics', [93, 87], '2027-07-08'),
+  ],
 };
 
 // ---------------------------------------------------------------- finance
@@ -363,27 +379,28 @@ const EXAM_SCORES = {
 /** @param {unknown} tran_id @param {unknown} debt @param {unknown} credit @param {string} created_at */
 const entry = (tran_id, debt, credit, created_at) => ({ tran_id, debt, credit, created_at });
 
-// Debits charge the account, credits pay into it; the balance is debits minus credits.
+// Debits charge the account, credits pay into it; the balance is debits minus credits. Amounts are
+// whole naira, sent as numbers as the balance is.
 const LEDGER = {
   501: [
     entry('TRX-2026-0941', 150000, 0, '2026-11-28'),
-    entry('TRX-2026-0925', 0, '100000.00', '2026-11-21'),
-    entry('TRX-2026-0910', '2500.00', '0.00', '2026-11-14'),
-    entry('TRX-2026-0898', '0', 2500, '2026-11-14'),
+    entry('TRX-2026-0925', 0, 100000, '2026-11-21'),
+    entry('TRX-2026-0910', 2500, 0, '2026-11-14'),
+    entry('TRX-2026-0898', 0, 2500, '2026-11-14'),
     entry(40871, 12000, 0, '2026-11-07'),
     entry(40866, 0, 12000, '2026-11-06'),
     entry('TRX-2026-0850', 8500, 0, '2026-10-31'),
-    entry('TRX-2026-0842', 0, 4250.5, '2026-10-24'),
-    entry('TRX-2026-0830', '4250.50', 0, '2026-10-17'),
-    entry('TRX-2026-0815', 0, '8500.00', '2026-10-10'),
+    entry('TRX-2026-0842', 0, 4250, '2026-10-24'),
+    entry('TRX-2026-0830', 4250, 0, '2026-10-17'),
+    entry('TRX-2026-0815', 0, 8500, '2026-10-10'),
     entry('TRX-2026-0801', 35000, 0, '2026-10-03'),
     entry('TRX-2026-0788', 0, 35000, '2026-09-26'),
-    entry('TRX-2026-0770', 6000, '', '2026-09-19'),
+    entry('TRX-2026-0770', 6000, 0, '2026-09-19'),
     entry('TRX-2026-0761', 0, 6000, '2026-09-18'),
     entry('TRX-2026-0755', 15000, 0, '2026-09-14'),
-    entry('TRX-2026-0751', '0.00', 15000, '2026-09-14'),
+    entry('TRX-2026-0751', 0, 15000, '2026-09-14'),
     entry('TRX-2026-0744', 3000, 0, '2026-09-11'),
-    entry('TRX-2026-0740', 0, '3000', '2026-09-10'),
+    entry('TRX-2026-0740', 0, 3000, '2026-09-10'),
     entry('TRX-2026-0736', 22000, 0, '2026-09-08'),
     entry('TRX-2026-0731', 0, 2000, '2026-09-08'),
     entry('TRX-2026-0725', 7500, 0, '2026-09-07'),
@@ -392,15 +409,16 @@ const LEDGER = {
   502: [
     entry('TRX-2026-0952', 0, 60000, '2026-11-27'),
     entry('TRX-2026-0902', 45000, 0, '2026-11-09'),
-    entry('TRX-2026-0803', 0, '2500.00', '2026-10-05'),
+    entry('TRX-2026-0803', 0, 2500, '2026-10-05'),
   ],
-  503: [entry('TRX-2026-0960', 80000, 0, '2026-11-02'), entry('TRX-2026-0961', 0, '80000.00', '2026-11-03')],
+  503: [entry('TRX-2026-0960', 80000, 0, '2026-11-02'), entry('TRX-2026-0961', 0, 80000, '2026-11-03')],
   505: [entry('TRX-2026-0977', 52000, 0, '2026-11-04'), entry('TRX-2026-0978', 0, 50000, '2026-11-05')],
 };
 
 // ---------------------------------------------------------------- attendance
 
-// One status a school day, the newest first, back from the last school day up to today.
+// One status a school day (public holidays are none), the newest first, back from the last school
+// day up to today.
 // 0 present, 1 late, 2 absent; the rest are values the app must survive.
 const ATTENDANCE = {
   501: [0, 0, 1, 0, 2, 0, 0, 3, 0, '1', 0, undefined, 0, 2, 0, '', 0, 0, 1, 0, 0, 2, 0, 0],
@@ -466,7 +484,7 @@ const INCIDENTS = {
 /**
  * @param {number} school_id
  * @param {number | null} stream_id null: the whole school
- * @param {string} title @param {string} body @param {string | { spelled: string }} date
+ * @param {string} title @param {string} body @param {string} date
  */
 const news = (school_id, stream_id, title, body, date) => ({
   ...now,
@@ -493,13 +511,13 @@ const NEWS = [
     'JSS 2 Gold visits the National Museum, Onikan. The bus leaves the school at 8 am and returns by 3 pm.\n' +
       'Each student needs a signed consent form, a packed lunch and a notebook. The excursion fee has been ' +
       'added to the account of every student in the stream.',
-    { spelled: '2026-11-25' },
+    '2026-11-25',
   ),
   news(
     11,
     111,
     'Parent-teacher meeting',
-    'Please attend the <b>parent-teacher meeting</b> on Saturday at 10 am.',
+    'Please attend the parent-teacher meeting on Saturday at 10 am in the school hall.',
     '2026-11-21',
   ),
   // Not for JSS 2 Gold: another stream of the same school, and last session's news.
@@ -516,9 +534,7 @@ const NEWS = [
     'Primary 5 Green reading week starts on Monday. Send one story book with your child.',
     '2026-11-23',
   ),
-  news(12, 121, 'Cultural day', 'Children may come in traditional attire on Friday.', {
-    spelled: '2026-11-13',
-  }),
+  news(12, 121, 'Cultural day', 'Children may come in traditional attire on Friday.', '2026-11-13'),
 ];
 
 // ---------------------------------------------------------------- seeding
@@ -563,9 +579,7 @@ const DATE_COLUMNS = {
  * @param {{ today?: string, activeTerm?: number, sessions?: boolean }} [options]
  */
 export function seed(db, { today = SEED_DAY, activeTerm = termOf(today).term, sessions = false } = {}) {
-  const kept = sessions ? new Map() : storedPasswords(db);
   const dates = seedDates(today, activeTerm);
-  recreateTables(db, { sessions });
   /** @param {Record<string, unknown>} row @param {string} name */
   const stored = (row, name) => {
     const value = row[name];
@@ -574,10 +588,8 @@ export function seed(db, { today = SEED_DAY, activeTerm = termOf(today).term, se
     if (name === 'year' && typeof value === 'number') return value + dates.yearShift;
     const how = DATE_COLUMNS[name];
     if (!how) return value;
-    const written = /** @type {string | { spelled: string }} */ (value);
     const namedTerm = row.term !== undefined && row.term !== CURRENT;
-    const moved = dates.move(typeof written === 'string' ? written : written.spelled, { ...how, namedTerm });
-    return typeof written === 'string' ? isoDay(moved) : spelledDay(moved);
+    return isoDay(dates.move(String(value), { ...how, namedTerm }));
   };
   // Table and column names come from this module only; every value is a bound parameter.
   const insert = (/** @type {string} */ table, /** @type {Record<string, unknown>} */ row) => {
@@ -593,7 +605,10 @@ export function seed(db, { today = SEED_DAY, activeTerm = termOf(today).term, se
     }
   };
 
-  db.transaction(() => {
+  // Read, dropped and written again in one transaction: killed half-way, nothing has changed.
+  rebuild(db, () => {
+    const kept = sessions ? new Map() : storedPasswords(db);
+    recreateTables(db, { sessions });
     insert('setting', { name: 'active_year', value: dates.year });
     insert('setting', { name: 'active_term', value: activeTerm });
     for (const [id, name] of Object.entries(EXAM_TYPES)) insert('exam_type', { id, name });
@@ -631,7 +646,7 @@ export function seed(db, { today = SEED_DAY, activeTerm = termOf(today).term, se
     }
     insertAll('incident', INCIDENTS);
     for (const item of NEWS) insert('news', item);
-  })();
+  });
 }
 
 /**

@@ -91,6 +91,9 @@ async function main() {
   const reply = await response.json().catch(() => ({}));
   if (!response.ok) {
     console.error(`The server refused: ${reply.error ?? response.status}`);
+    if (response.status === 403 && /secret/.test(String(reply.error))) {
+      console.error(`This sent the secret in ${pushSecretPath(values.db)}: give the server's --db.`);
+    }
     if (Array.isArray(reply.children) && reply.children.length > 0) {
       console.error(`The children of user ${values.user}:`);
       for (const child of reply.children) console.error(`  --student ${child.student_id}  ${child.name}`);
@@ -100,7 +103,11 @@ async function main() {
   const sent = Number(reply.sent);
   console.log(`Sent to ${sent} device${sent === 1 ? '' : 's'}.`);
   if (sent === 0) {
-    console.log(`No open app is signed in as user ${values.user} with notifications switched on.`);
+    console.log(
+      `No device took it: no app may be signed in as user ${values.user} with notifications switched on, ` +
+        'or its browser could not subscribe to a push service and the app is not open (such a browser ' +
+        'gets notifications over the in-page channel only while the app is open).',
+    );
   }
   return 0;
 }

@@ -6,7 +6,6 @@ import cors from '@fastify/cors';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -17,44 +16,18 @@ import { School } from './school.js';
 import { PushChannel } from './push.js';
 import { WebPushSender } from './web-push.js';
 import { apiRoutes } from './api.js';
+import { photoRoutes } from './photos.js';
+import { pushRoutes } from './push-routes.js';
+import { testRoutes } from './test-routes.js';
 import { LoginThrottle } from './login-throttle.js';
 import { securityHeaders } from './security.js';
+import { MISDIRECTED, OwnNames } from './own-names.js';
+import { DeviceCookies } from './device-cookie.js';
 import { BODY_LIMIT } from './form.js';
-import { carriesSecret, ensurePushSecret, pushSecretPath } from './push-secret.js';
-import { notificationTitle } from '../src/core/screens.js';
+import { ensurePushSecret } from './push-secret.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const PHOTOS_DIR = path.join(HERE, 'photos');
-const PHOTO_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const MAX_DELAY_MS = 60_000;
 const DAY_MS = 86_400_000;
-
-/**
- * Why a notification about a student who is not the parent's child is refused, and who are.
- * @param {School} school @param {unknown} user_id @param {unknown} student_id
- */
-function notAChild(school, user_id, student_id) {
-  const children = school.children(Number(user_id) || 0).map((child) => ({
-    student_id: child.student_id,
-    name: `${child.student_name} ${child.student_surname}`,
-  }));
-  return {
-    error:
-      children.length > 0
-        ? `Student ${String(student_id)} is not a child of user ${String(user_id)}.`
-        : `User ${String(user_id)} is not a parent at this school.`,
-    children,
-  };
-}
-
-/** @param {import('fastify').FastifyRequest} request @returns {Record<string, unknown>} */
-function jsonObject(request) {
-  const body = request.body;
-  return body && typeof body === 'object' && !Array.isArray(body)
-    ? /** @type {Record<string, unknown>} */ (body)
-    : {};
-}
 
 /**
  * @typedef {object} ServerOptions
@@ -76,6 +49,8 @@ function jsonObject(request) {
  * @property {boolean} [trustProxy] take the client's address from X-Forwarded-For when the
  *   connection comes from this machine (a TLS front end), default off
  * @property {string[]} [corsOrigins] other origins whose pages may call the API (its own always may)
+ * @property {string[]} [publicOrigins] the origins parents open the server by, besides this
+ *   machine's names and addresses (a request for any other name is answered 421)
  * @property {number} [maxStreamsPerAddress] open push channels per client address, default 10
  * @property {number} [heartbeatMs] push channel heartbeat, default 20000
  * @property {number} [streamLifetimeMs] a push channel ends after this long, default 10 minutes
@@ -100,8 +75,7 @@ function jsonObject(request) {
  */
 export async function startServer(options = {}) {
   const { host = '127.0.0.1', port = 8100 } = options;
-  const app = await buildApp(options);
-  const started = /** @type {{ demoStart: DemoStart }} */ (/** @type {unknown} */ (app)).demoStart;
+  const { app, started } = await buildApp(options);
   try {
     await app.listen({ host, port });
   } catch (error) {
@@ -119,8 +93,10 @@ export async function startServer(options = {}) {
 }
 
 /**
- * The server's routes on a Fastify instance that does not listen yet (tests inject into it).
+ * The server's routes on a Fastify instance that does not listen yet (tests inject into it), and
+ * what the start found.
  * @param {Omit<ServerOptions, 'host' | 'port'>} [options]
+ * @returns {Promise<{ app: import('fastify').FastifyInstance, started: DemoStart }>}
  */
 export async function buildApp(options = {}) {
   const {
@@ -135,6 +111,7 @@ export async function buildApp(options = {}) {
     sessionMaxDays = 90,
     trustProxy = false,
     corsOrigins = [],
+    publicOrigins = [],
     maxStreamsPerAddress = 10,
     heartbeatMs = 20_000,
     streamLifetimeMs = 10 * 60_000,
@@ -192,18 +169,22 @@ export async function buildApp(options = {}) {
     },
   });
   /** @type {DemoStart} */
-  const demoStart = {
+  const started = {
     activeTerm: startTerm,
     today,
     kept,
     changedPasswords: kept ? await changedPasswords(db) : new Set(),
   };
-  app.decorate('demoStart', demoStart);
 
   // Worked out once: the headers are the same for every reply.
   const headers = securityHeaders(distDir);
+  const names = new OwnNames({ origins: [...publicOrigins, ...corsOrigins] });
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
+    // Before any route, the app's files included: a page under another name gets nothing.
+    if (!names.allowsHost(request.host)) {
+      return reply.code(421).header('connection', 'close').send({ error: MISDIRECTED });
+    }
     // Refused before any of the body is read; the connection closes rather than read it.
     if (Number(request.headers['content-length']) > BODY_LIMIT) {
       return reply
@@ -215,109 +196,20 @@ export async function buildApp(options = {}) {
   idleConnectionsEnd(app, keepAliveTimeoutMs + headersTimeoutMs);
   // The server's own origin needs no CORS answer (a browser does not ask it); others only when listed.
   await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
-  await app.register(apiRoutes, { prefix: '/api', school, state, throttle, origins: corsOrigins });
+  const devices = new DeviceCookies({ lifetimeMs: sessionMaxDays * DAY_MS, now });
+  await app.register(apiRoutes, { prefix: '/api', school, state, throttle, names, devices, dbPath });
 
-  app.get('/assets/images/students/:file', async (request, reply) => {
-    // Kept out of the browser's disk cache, where it would outlive the parent's logout.
-    reply.header('cache-control', 'no-store');
-    const { file } = /** @type {{ file: string }} */ (request.params);
-    if (!PHOTO_NAME.test(file)) return reply.code(404).send({ error: 'No such photo.' });
-    let photo;
-    try {
-      photo = await readFile(path.join(PHOTOS_DIR, file));
-    } catch {
-      return reply.code(404).send({ error: 'No such photo.' });
-    }
-    return (
-      reply
-        .header('content-type', 'image/jpeg')
-        // The native app shows photos from the content server, which is another origin.
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .send(photo)
-    );
-  });
-
-  app.get('/push/stream', (request, reply) => push.open(request, reply));
-  app.get('/push/key', async (_request, reply) =>
-    reply.type('text/plain; charset=utf-8').send(webPush.publicKey),
-  );
-
-  // From this machine only (the real client's address behind a trusted proxy), never from a web
-  // page (a browser names the page's origin on every POST, even from an origin allowed to call the
-  // API), and only with the secret beside the database.
-  app.post('/push/send', async (request, reply) => {
-    if (!LOOPBACK.has(request.ip) || request.headers.origin !== undefined) {
-      return reply.code(403).send({ error: 'Notifications can only be sent from this machine.' });
-    }
-    if (!carriesSecret(request.headers.authorization, pushSecret)) {
-      return reply
-        .code(403)
-        .send({ error: `Send the secret in ${pushSecretPath(dbPath)} as a Bearer authorization.` });
-    }
-    const body = jsonObject(request);
-    if (body.user_id === undefined || body.student_id === undefined) {
-      return reply.code(400).send({ error: 'Send a JSON object with user_id, student_id and go_to_page.' });
-    }
-    const { user_id, student_id, go_to_page, title, body: text } = body;
-    // Only about the parent's own child, whom the default text names. The browser tests may name
-    // any student (any_student), as a school's server might, to see the app cope.
-    const child = school.child(Number(user_id) || 0, String(student_id));
-    if (!child && !(test && body.any_student === true)) {
-      return reply.code(400).send(notAChild(school, user_id, student_id));
-    }
-    const name = child?.student_name;
-    const tokens = school.deviceTokens(Number(user_id));
-    /** @type {Record<string, unknown>} */
-    const data = {};
-    if (student_id !== undefined) data.student_id = student_id;
-    if (go_to_page !== undefined) data.go_to_page = go_to_page;
-    const notification = {
-      title: typeof title === 'string' ? title : notificationTitle(go_to_page),
-      body: typeof text === 'string' ? text : `There is an update for ${name ?? 'your ward'}.`,
-      data,
-    };
-    const sent = push.send(tokens, notification) + (await webPush.send(tokens, notification));
-    return { sent };
-  });
-
+  await app.register(photoRoutes);
+  await app.register(pushRoutes, { school, push, webPush, secret: pushSecret, anyStudent: test });
   if (test) {
-    const reset = () => {
-      seed(db, { today, activeTerm: startTerm, sessions: true });
-      throttle.clear();
-      state.minVersion = minVersion;
-      state.delayMs = 0;
-      state.requests = [];
-    };
-    app.post('/__test/reset', async () => {
-      reset();
-      return { ok: true };
+    await app.register(testRoutes, {
+      db,
+      school,
+      state,
+      throttle,
+      push,
+      started: { today, activeTerm: startTerm, minVersion },
     });
-    // minVersion: any JSON value (null leaves `version` out). activeTerm reseeds the school's
-    // records in that term; sign-ins are kept.
-    app.post('/__test/config', async (request, reply) => {
-      const body = jsonObject(request);
-      if ('minVersion' in body) state.minVersion = body.minVersion;
-      if ('activeTerm' in body) {
-        const term = Number(body.activeTerm);
-        if (![1, 2, 3].includes(term)) return reply.code(400).send({ error: 'activeTerm is 1, 2 or 3.' });
-        seed(db, { today, activeTerm: term });
-      }
-      return { ok: true, minVersion: state.minVersion ?? null };
-    });
-    app.post('/__test/delay', async (request, reply) => {
-      const ms = Number(jsonObject(request).ms);
-      if (!Number.isFinite(ms) || ms < 0 || ms > MAX_DELAY_MS) {
-        return reply.code(400).send({ error: `ms is a number from 0 to ${MAX_DELAY_MS}.` });
-      }
-      state.delayMs = ms;
-      return { ok: true };
-    });
-    app.get('/__test/state', async () => ({
-      fcmTokens: school.allDevices(),
-      sessions: school.sessionCount(),
-      openStreams: push.size,
-      requests: state.requests,
-    }));
   }
 
   if (existsSync(path.join(distDir, 'index.html'))) {
@@ -355,7 +247,7 @@ export async function buildApp(options = {}) {
     db.close();
   });
 
-  return app;
+  return { app, started };
 }
 
 /**

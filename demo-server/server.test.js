@@ -558,7 +558,7 @@ describe('web push channel', () => {
   });
 
   test('sending is refused from another machine', async () => {
-    const app = await buildApp({ distDir: path.join(workDir, 'no-dist') });
+    const { app } = await buildApp({ distDir: path.join(workDir, 'no-dist') });
     try {
       const response = await app.inject({
         method: 'POST',

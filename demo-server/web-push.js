@@ -38,15 +38,33 @@ export function subscriptionOf(token) {
 }
 
 /**
- * Whether the server may connect to this address: a public one, or loopback when allowed.
+ * The IPv4 address an IPv6 address carries and stands for: IPv4-compatible (::/96),
+ * IPv4-mapped, IPv4-translated, NAT64 (64:ff9b::/96) and 6to4 (2002::/16) forms.
+ * @param {import('ipaddr.js').IPv6} ip
+ * @returns {import('ipaddr.js').IPv4 | undefined}
+ */
+function carriedIPv4(ip) {
+  const parts = ip.parts;
+  /** @param {number} high @param {number} low */
+  const v4 = (high, low) => new ipaddr.IPv4([high >> 8, high & 255, low >> 8, low & 255]);
+  const range = ip.range();
+  if (range === '6to4') return v4(parts[1], parts[2]);
+  if (['ipv4Mapped', 'rfc6145', 'rfc6052'].includes(range)) return v4(parts[6], parts[7]);
+  // :: and ::1 are what they say; the rest of ::/96 carries an IPv4 address.
+  const compatible = parts.slice(0, 6).every((part) => part === 0);
+  return compatible && range !== 'unspecified' && range !== 'loopback' ? v4(parts[6], parts[7]) : undefined;
+}
+
+/**
+ * Whether the server may connect to this address: a public one, or loopback when allowed. An
+ * IPv6 form of an IPv4 address is judged by the IPv4 address.
  * @param {string} address @param {boolean} allowLoopback
  */
 export function allowedAddress(address, allowLoopback) {
   if (!ipaddr.isValid(address)) return false;
-  let ip = ipaddr.parse(address);
-  if (ip.kind() === 'ipv6' && /** @type {import('ipaddr.js').IPv6} */ (ip).isIPv4MappedAddress()) {
-    ip = /** @type {import('ipaddr.js').IPv6} */ (ip).toIPv4Address();
-  }
+  const parsed = ipaddr.parse(address);
+  const ip =
+    (parsed.kind() === 'ipv6' && carriedIPv4(/** @type {import('ipaddr.js').IPv6} */ (parsed))) || parsed;
   const range = ip.range();
   return range === 'unicast' || (allowLoopback && range === 'loopback');
 }

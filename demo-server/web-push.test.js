@@ -43,6 +43,16 @@ describe('where the server posts', () => {
     ['https://[fd00::1]/x', true, 'not a public host'],
     ['https://[fe80::1]/x', true, 'not a public host'],
     ['https://[::ffff:10.0.0.1]/x', true, 'not a public host'],
+    // IPv6 forms that carry an IPv4 address are judged by it.
+    ['https://[::127.0.0.1]/x', false, 'not a public host'],
+    ['https://[::127.0.0.1]/x', true, undefined],
+    ['https://[::a9fe:a9fe]/x', true, 'not a public host'],
+    ['https://[::ffff:0:a9fe:a9fe]/x', true, 'not a public host'],
+    ['https://[64:ff9b::10.0.0.1]/x', true, 'not a public host'],
+    ['https://[2002:a9fe:a9fe::1]/x', true, 'not a public host'],
+    ['https://[2002:7f00:1::]/x', false, 'not a public host'],
+    ['https://[64:ff9b::808:808]/x', false, undefined],
+    ['https://[2002:808:808::1]/x', false, undefined],
   ])('%s (loopback allowed: %s): %s', (endpoint, loopback, refusal) => {
     expect(endpointRefusal(endpoint, loopback)).toBe(refusal);
   });
@@ -55,6 +65,9 @@ describe('where the server posts', () => {
     ['::1', true, true],
     ['10.1.2.3', true, false],
     ['::ffff:192.168.0.1', true, false],
+    ['::', true, false],
+    ['::c0a8:1', true, false],
+    ['::808:808', false, true],
     ['224.0.0.1', true, false],
     ['not an address', true, false],
   ])('address %s (loopback allowed: %s) may be connected to: %s', (address, loopback, allowed) => {
@@ -97,7 +110,7 @@ test('the key pair is made at the first start and kept in the database', async (
   const dir = mkdtempSync(path.join(tmpdir(), 'orvane-keys-'));
   const dbPath = path.join(dir, 'demo.db');
   const keyOf = async (/** @type {boolean} */ reset) => {
-    const app = await buildApp({ dbPath, reset });
+    const { app } = await buildApp({ dbPath, reset });
     try {
       const reply = await app.inject({ method: 'GET', url: '/push/key' });
       expect(reply.headers['content-type']).toMatch(/^text\/plain/);
@@ -112,7 +125,7 @@ test('the key pair is made at the first start and kept in the database', async (
     expect(await keyOf(false)).toBe(first);
     // A reset signs everyone out; browsers' subscriptions, made with the key, stay good.
     expect(await keyOf(true)).toBe(first);
-    const other = await buildApp({ dbPath: ':memory:' });
+    const { app: other } = await buildApp({ dbPath: ':memory:' });
     expect((await other.inject({ method: 'GET', url: '/push/key' })).body).not.toBe(first);
     await other.close();
   } finally {
@@ -120,7 +133,10 @@ test('the key pair is made at the first start and kept in the database', async (
   }
 });
 
-/** A browser's side of a subscription: its keys, and the subscription it would give the app. */
+/**
+ * A browser's side of a subscription: its keys, and the subscription it would give the app.
+ * @param {string} endpoint
+ */
 function browserKeys(endpoint) {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
@@ -196,9 +212,12 @@ describe('sending to a push service', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** Signs a parent in and registers each token as one of their devices. */
+  /**
+   * Signs a parent in and registers each token as one of their devices.
+   * @param {string} user @param {string} password @param {string[]} tokens
+   */
   async function register(user, password, tokens) {
-    const form = (fields) => {
+    const form = (/** @type {Record<string, string>} */ fields) => {
       const body = new FormData();
       for (const [name, value] of Object.entries(fields)) body.append(name, value);
       return { method: 'POST', body };

@@ -158,6 +158,7 @@ describe('start-up check', () => {
     expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
     expect(h.pushClient.tokenListeners.size).toBe(0);
     expect(h.pushClient.openedListeners.size).toBe(0);
+    expect(h.pushClient.closedShown).toBe(1);
   });
 
   test("after a check that could not be made, another tab's logout sets login at once and checks nothing again", async () => {
@@ -171,6 +172,7 @@ describe('start-up check', () => {
     await flush();
     expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
     expect(h.http.posts.map((p) => p.url)).toEqual(['https://api.example/authversion']);
+    expect(h.pushClient.closedShown).toBe(1);
   });
 
   test('settings nested too deep to keep are refused with a log line; home still opens', async () => {

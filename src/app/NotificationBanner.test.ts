@@ -31,18 +31,22 @@ describe('the notification banner', () => {
     expect(banners.shown.map((b) => [b.header, b.body])).toEqual([[header, 'New']]);
   });
 
-  test('its "Open" opens the notification as a tap on a system notification would', async () => {
-    const { banners, pushClient, http, nav } = await setup({ routed: true });
-    http.reply({ child: CHILD });
-    pushClient.arrive({ title: 'Fees', body: '', data: { student_id: 501, go_to_page: 'FinancePage' } });
-    banners.shown[0]?.open?.();
-    await flush();
-    expect(http.posts.map((p) => p.url)).toEqual(['https://api.example/child']);
-    expect(nav.calls).toEqual([
-      ['push', 'MenuPage'],
-      ['push', 'FinancePage'],
-    ]);
-  });
+  test.each([1, 2])(
+    'its "Open" tapped %i times opens the notification once, as a system notification would',
+    async (taps) => {
+      const { banners, pushClient, http, nav } = await setup({ routed: true });
+      http.reply({ child: CHILD });
+      http.reply({ child: CHILD });
+      pushClient.arrive({ title: 'Fees', body: '', data: { student_id: 501, go_to_page: 'FinancePage' } });
+      for (let tap = 0; tap < taps; tap++) banners.shown[0]?.open?.();
+      await flush();
+      expect(http.posts.map((p) => p.url)).toEqual(['https://api.example/child']);
+      expect(nav.calls).toEqual([
+        ['push', 'MenuPage'],
+        ['push', 'FinancePage'],
+      ]);
+    },
+  );
 
   test('offers no "Open" in a run whose notifications are not routed', async () => {
     const { banners, pushClient } = await setup({ routed: false });

@@ -29,10 +29,17 @@ export class NotificationBanner {
 
   private show({ title, body, data }: ArrivedNotification): void {
     const child = this.children.nameOf(data.student_id);
+    // A double tap on "Open" lands twice while the banner is on its way out: it opens once.
+    let opened = false;
+    const open = () => {
+      if (opened) return;
+      opened = true;
+      void this.routing.opened(data);
+    };
     this.banners.show({
       header: child === undefined ? title : `${child}: ${title}`,
       body,
-      ...(this.routing.active ? { open: () => void this.routing.opened(data) } : {}),
+      ...(this.routing.active ? { open } : {}),
     });
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { flush } from '../testing/fakes';
 import { NavStack, type PageName, type Screen } from './navigation';
 
 function recorder(delays: Partial<Record<PageName, number>> = {}) {
@@ -275,6 +276,33 @@ describe('a double tap while the first push is being made', () => {
     for (const cause of causes) nav.push('MenuPage', cause);
     await nav.settled();
     expect(names()).toEqual(['HomePage', 'MenuPage', 'MenuPage']);
+  });
+
+  test('a double tap after an earlier push failed to load still pushes once', async () => {
+    // On the student menu, a row whose screen fails to load, then Contacts tapped twice quickly:
+    // the row's failure lands between the two taps.
+    let failRow!: (error: Error) => void;
+    let loadContact!: () => void;
+    const rowFailed = new Promise((_, reject) => (failRow = reject));
+    const contactLoaded = new Promise<void>((resolve) => (loadContact = resolve));
+    const nav = new NavStack(async (name) => {
+      if (name === 'HomeworkPage') await rowFailed;
+      if (name === 'ContactPage') await contactLoaded;
+      return {};
+    });
+    nav.setRoot('HomePage');
+    nav.push('MenuPage', 'tap');
+    await nav.settled();
+    nav.push('HomeworkPage', 'tap');
+    nav.push('ContactPage', 'tap');
+    await flush();
+    failRow(new Error('chunk failed'));
+    await flush();
+    nav.push('ContactPage', 'tap');
+    loadContact();
+    await nav.settled();
+    expect(nav.entries.map((e) => e.name)).toEqual(['HomePage', 'MenuPage', 'ContactPage']);
+    expect([nav.back(), nav.back(), nav.back()]).toEqual([true, true, false]);
   });
 
   test('a push whose screen failed to load does not block the next tap', async () => {

@@ -42,8 +42,8 @@ export class NavStack implements Navigator {
   /** How many screens the stack holds once every operation called so far is applied. */
   private depth = 0;
   private readonly queue = new SerialQueue();
-  /** The push called last, while it is not yet applied and nothing else was called after it. */
-  private pending: { name: PageName; depth: number } | undefined;
+  /** The tap's push called last, while it is not yet applied and nothing else was called after it. */
+  private pending: { name: PageName } | undefined;
 
   constructor(
     private readonly factory: ScreenFactory,
@@ -61,9 +61,10 @@ export class NavStack implements Navigator {
    * is dropped. Other pushes, such as an opened notification's, always push.
    */
   push(name: PageName, cause?: PushCause): void {
-    if (cause === 'tap' && this.pending?.name === name && this.pending.depth === this.depth) return;
+    // Not told by the depth: an earlier push that fails meanwhile lowers it between the two taps.
+    if (cause === 'tap' && this.pending?.name === name) return;
     this.depth++;
-    const pending = { name, depth: this.depth };
+    const pending = { name };
     this.pending = cause === 'tap' ? pending : undefined;
     const applied = () => {
       if (this.pending === pending) this.pending = undefined;

@@ -19,6 +19,14 @@ export interface KeyValueBackend {
   setMany(entries: Array<[key: string, value: unknown]>): Promise<void>;
   clear(): Promise<void>;
   /**
+   * A mark, written at once, that everything kept here is to go: it outlives a relaunch that cuts
+   * the clear short (a parent who logs out and closes the app), so the next start finishes the
+   * clear before it reads anything. `unmarkClear` removes it once the clear is made.
+   */
+  markClear?(): void;
+  clearMarked?(): boolean;
+  unmarkClear?(): void;
+  /**
    * Settles once the backend can serve requests, rejecting when the device refuses to keep data
    * here (site data blocked). Asked again, it gives the same answer.
    */
@@ -116,6 +124,8 @@ export interface PushClient {
   openNotificationStream(onOpened: (payload: NotificationPayload) => void): Subscription;
   /** Delivers every notification that arrives while the app is open and in view. */
   openArrivalStream(onArrived: (notification: ArrivedNotification) => void): Subscription;
+  /** Closes every notification of the app still shown by the system; nothing reports a failure. */
+  closeShown(): void;
 }
 
 /** A notification's banner inside the app. Its texts are shown as text, never as markup. */
@@ -165,6 +175,8 @@ export interface PushControl {
   stopRegistration(): void;
   toggle_notification(on: boolean): void;
   forgetToken(): void;
+  /** Nothing of the parent is left in the system's notification tray. */
+  closeShown(): void;
 }
 
 /** What differs between a phone and a browser. */

@@ -36,7 +36,7 @@ export async function pickDevice(settings: DeviceSettings, log: Log, sealer: Sea
     };
   }
   return {
-    pushClient: browserPush(settings),
+    pushClient: browserPush(settings, log),
     statusBar: webStatusBar,
     splash: webSplash,
     storeOpener: webUpdater,
@@ -53,7 +53,7 @@ export async function pickDevice(settings: DeviceSettings, log: Log, sealer: Sea
  * Edge and Firefox, and Safari on iOS once the app is on the home screen. Elsewhere (iOS Safari
  * in a tab, older browsers, the development server) the server's in-page channel.
  */
-function browserPush(settings: DeviceSettings): PushClient {
+function browserPush(settings: DeviceSettings, log: Log): PushClient {
   const worker = globalThis.navigator?.serviceWorker;
   const permission = new NotificationPermission();
   if (!import.meta.env.PROD || !worker || !('PushManager' in window) || !('Notification' in window)) {
@@ -64,5 +64,9 @@ function browserPush(settings: DeviceSettings): PushClient {
     import.meta.env.VITE_PUSH_PROVIDER === 'fcm' && settings.firebase
       ? fcmProvider(settings.firebase)
       : subscriptionProvider(settings.pushChannelUrl);
-  return new WebPushClient(provider, worker, permission);
+  // Where subscribing fails or never answers, the in-page channel all the same.
+  return new WebPushClient(provider, worker, permission, {
+    channel: () => new ChannelPushClient(settings.pushChannelUrl, permission),
+    log,
+  });
 }

@@ -113,6 +113,7 @@ export abstract class PagePushClient implements PushClient {
 
   protected abstract register(): void;
   protected abstract unregister(): void;
+  abstract closeShown(): void;
 
   openTokenStream(onToken: (token: string) => void): Subscription {
     return this.tokens.open(onToken);

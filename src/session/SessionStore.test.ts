@@ -9,7 +9,7 @@ import {
   SETTINGS,
   flush,
 } from '../testing/fakes';
-import { MAX_DEPTH, SessionStore } from './SessionStore';
+import { MAX_DEPTH, SessionStore, type StoreEntry } from './SessionStore';
 
 /** A small deterministic generator, so a failing order can be replayed. */
 function seeded(seed: number): () => number {
@@ -486,6 +486,39 @@ describe('values held in memory', () => {
     expect(await backend.get('child_data')).toEqual(await sealed(changed));
   });
 
+  // A batch is skipped only when every entry is what is held: one new entry writes the batch.
+  test.each<{ batch: string; second: StoreEntry; written: string[][] }>([
+    { batch: 'every entry unchanged', second: ['notif_settings', false], written: [] },
+    {
+      batch: 'one entry unchanged, one changed',
+      second: ['notif_settings', true],
+      written: [['credentials', 'notif_settings']],
+    },
+    {
+      batch: 'one entry unchanged, one new',
+      second: ['child_data', CHILD],
+      written: [['credentials', 'child_data']],
+    },
+  ])('setAll with $batch', async ({ second, written }) => {
+    const { backend, store } = counting();
+    store.setAll([
+      ['credentials', CREDENTIALS],
+      ['notif_settings', false],
+    ]);
+    await store.get('credentials');
+    const batches: string[][] = [];
+    const setMany = backend.setMany.bind(backend);
+    backend.setMany = (entries) => {
+      batches.push(entries.map(([key]) => key));
+      return setMany(entries);
+    };
+    store.setAll([['credentials', structuredClone(CREDENTIALS)], second]);
+    expect(await store.get(second[0])).toEqual(second[1]);
+    expect(batches).toEqual(written);
+    // What the next launch finds.
+    expect(await new SessionStore(backend, new MarkingSealer()).get(second[0])).toEqual(second[1]);
+  });
+
   test('a failed read, or a write whose emptying failed too, asks the backend next time', async () => {
     const { backend, store } = counting();
     const get = backend.get;
@@ -544,6 +577,73 @@ describe('the end of a session', () => {
     for (const key of ['credentials', 'notif_settings', 'child_data']) {
       expect(backend.data.get(key)).toMatchObject({ key: 2 });
     }
+  });
+
+  test('the values go before the key, whose deletion may take long', async () => {
+    const backend = new MemoryBackend();
+    const sealer = new MarkingSealer();
+    const store = new SessionStore(backend, sealer);
+    store.set('credentials', CREDENTIALS);
+    await flush();
+    sealer.forget = () => new Promise(() => {});
+    store.clear();
+    await flush();
+    expect(backend.data.size).toBe(0);
+  });
+
+  // A parent who logs out and closes the app at once: the run ends with the clear not yet made,
+  // or made only in part, and the next run starts on the same device.
+  test.each([
+    { made: 'nothing of the clear made', valuesCleared: false },
+    { made: 'the values cleared, not the key', valuesCleared: true },
+  ])('a relaunch with $made finds no session, and the clear finished', async ({ valuesCleared }) => {
+    const backend = new MemoryBackend();
+    const sealer = new MarkingSealer();
+    const first = new SessionStore(backend, sealer);
+    first.setAll([
+      ['credentials', CREDENTIALS],
+      ['notif_settings', true],
+    ]);
+    first.set('child_data', CHILD);
+    await flush();
+    // The run ends here: what it had not made by then is never made.
+    const clear = backend.clear.bind(backend);
+    if (!valuesCleared) backend.clear = () => new Promise(() => {});
+    sealer.forget = () => new Promise(() => {});
+    first.clear();
+    await flush();
+    expect(backend.data.size).toBe(valuesCleared ? 0 : 3);
+    expect(backend.clearMarked()).toBe(true);
+
+    backend.clear = clear;
+    const relaunched = new MarkingSealer();
+    const next = new SessionStore(backend, relaunched);
+    expect(await next.get('credentials')).toBeUndefined();
+    expect(await next.get('child_data')).toBeUndefined();
+    expect(backend.data.size).toBe(0);
+    expect(relaunched.key).toBeUndefined();
+    expect(backend.clearMarked()).toBe(false);
+    // A later start is an ordinary one: the next session stays.
+    next.setAll([
+      ['credentials', CREDENTIALS],
+      ['notif_settings', true],
+    ]);
+    await flush();
+    expect(await new SessionStore(backend, relaunched).get('credentials')).toEqual(CREDENTIALS);
+  });
+
+  test('a clear whose values stay is made again at the next start; one whose key stays is not', async () => {
+    const backend = new MemoryBackend();
+    const sealer = new MarkingSealer();
+    const store = new SessionStore(backend, sealer);
+    sealer.forget = () => Promise.reject(new Error('blocked'));
+    store.clear();
+    await flush();
+    expect(backend.clearMarked()).toBe(false);
+    backend.clear = () => Promise.reject(new Error('blocked'));
+    store.clear();
+    await flush();
+    expect(backend.clearMarked()).toBe(true);
   });
 
   const blocked = () => Promise.reject(new Error('blocked'));

@@ -77,6 +77,8 @@ export class SessionStore {
     private readonly sealer: Sealer,
     private readonly log: Log = { log: () => {} },
   ) {
+    // A clear cut short by the end of the last run is finished before anything is read.
+    if (backend.clearMarked?.()) this.clear();
     // What another tab wrote is read afresh; the held copy would be stale.
     backend.onOutsideChange?.((keys) => {
       if (keys) for (const key of keys) this.held.delete(key as StoreKey);
@@ -128,20 +130,31 @@ export class SessionStore {
 
   /**
    * Removes every key and deletes the sealing key, so that whatever the device's storage still
-   * holds of them opens with nothing; not awaited, failures logged.
+   * holds of them opens with nothing; not awaited, failures logged. Marked at once, so that a
+   * relaunch before it is made finds it still to be made.
    */
   clear(): void {
+    this.backend.markClear?.();
     this.enqueue(async () => {
       // Whatever the outcome, the backend is the one to ask next.
       this.held.clear();
-      // The key first: a clear that fails then leaves nothing that opens.
+      // The values first: deleting the key can take long (a storage bucket of its own), and
+      // values left behind it would still open until it is gone.
+      const cleared = await this.backend.clear().then(
+        () => true,
+        (error: unknown) => {
+          this.log.log(`STORE ERROR :: the session cannot be cleared (${kindOf(error)})`);
+          return false;
+        },
+      );
+      // Even when the values stay, without their key they open with nothing.
       await this.sealer.forget().catch((error: unknown) => {
         this.log.log(`STORE ERROR :: the sealing key cannot be deleted (${kindOf(error)})`);
       });
-      await this.backend.clear();
-    }).catch((error: unknown) => {
-      this.log.log(`STORE ERROR :: the session cannot be cleared (${kindOf(error)})`);
-    });
+      // Unmarked once the values are gone: a key that cannot be deleted would otherwise end every
+      // later session at its next start. Values that stayed are tried again at the next start.
+      if (cleared) this.backend.unmarkClear?.();
+    }).catch(() => {});
   }
 
   /** Copies taken now; a value that cannot be kept becomes an empty key, with a logged failure. */
@@ -166,7 +179,8 @@ export class SessionStore {
     this.enqueue(async () => {
       // What the backend already holds is not written again: the student menu stores its child
       // again before every record screen, whose reads queue behind that write. Skipped, those
-      // reads no longer wait on sealing and a database write (about 40 ms of a tap at 4x CPU).
+      // reads no longer wait on sealing and a database write (bench/RESULTS.md, "Why the code is
+      // as it is").
       if (copies.every(([key, copy]) => this.held.has(key) && dequal(this.held.get(key), copy))) return;
       try {
         const sealed: Array<[string, unknown]> = [];

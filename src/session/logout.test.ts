@@ -23,6 +23,8 @@ test.each([true, false])(
     expect(h.sealer.key).toBeUndefined();
     expect(await h.store.get('notif_settings')).toBeUndefined();
     expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
+    // Nothing of the parent is left in the notification tray.
+    expect(h.pushClient.closedShown).toBe(1);
   },
 );
 

@@ -10,7 +10,7 @@ export interface LogoutServices {
 }
 
 export type LeaveServices = Pick<LogoutServices, 'nav' | 'children'> & {
-  push: Pick<PushControl, 'stopRegistration'>;
+  push: Pick<PushControl, 'stopRegistration' | 'closeShown'>;
 };
 
 /** Forget the push token (its credentials read is issued before the clear), clear the session, back to login. */
@@ -20,9 +20,13 @@ export function logout(services: LogoutServices): void {
   leaveSession(services);
 }
 
-/** Nothing of a session stays on screen or in memory: no token stream, no known child, login alone. */
+/**
+ * Nothing of a session stays on screen or in memory: no token stream, no notification in the
+ * system's tray, no known child, login alone.
+ */
 export function leaveSession({ push, children, nav }: LeaveServices): void {
   push.stopRegistration();
+  push.closeShown();
   children.forget();
   nav.setRoot('LoginPage');
 }

@@ -22,11 +22,21 @@ import type {
 } from '../core/services';
 import { AuthServiceProvider } from '../server/AuthServiceProvider';
 import { SessionStore } from '../session/SessionStore';
-import { ChildNames } from '../screens/frame/banner';
+import { ChildNames } from '../app/ChildNames';
 import type { StoreKey, StoreValues } from '../session/types';
 
 export const API = 'https://api.example';
 export const MAIN = 'https://content.example';
+
+/** The build-time settings a launch is composed with. */
+export const SETTINGS_BUILT = {
+  apiBaseUrl: API,
+  mainUrl: MAIN,
+  appVersion: '4.2.3',
+  storeAppId: 'app',
+  storeAppName: 'Orvane Parents',
+  pushChannelUrl: '',
+};
 
 export interface Post {
   url: string;
@@ -112,6 +122,17 @@ export class MemoryBackend implements KeyValueBackend {
   }
   async clear(): Promise<void> {
     this.data.clear();
+  }
+  /** The clear mark, kept as the device keeps it across a relaunch. */
+  clearMark = false;
+  markClear(): void {
+    this.clearMark = true;
+  }
+  clearMarked(): boolean {
+    return this.clearMark;
+  }
+  unmarkClear(): void {
+    this.clearMark = false;
   }
 }
 
@@ -226,6 +247,11 @@ export class FakePushClient implements PushClient {
   openArrivalStream(onArrived: (notification: ArrivedNotification) => void): Subscription {
     this.arrivalListeners.add(onArrived);
     return { close: () => this.arrivalListeners.delete(onArrived) };
+  }
+  /** How many times every shown notification was closed. */
+  closedShown = 0;
+  closeShown(): void {
+    this.closedShown++;
   }
   /** A notification arrived while the app was in view. */
   arrive(notification: ArrivedNotification): void {

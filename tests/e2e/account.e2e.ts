@@ -59,6 +59,55 @@ test.describe('signing in', () => {
     await expect(top(page, 'home')).toHaveCount(0);
   });
 
+  test('with wrong passwords flooding in from its address, a browser the parent used before signs in; a new one is held', async ({
+    page,
+    browser,
+    demo,
+  }) => {
+    await signIn(page, demo);
+    await openChild(page, CHILDREN.chidi.name);
+    await top(page, 'menu').getByRole('button', { name: 'Log out' }).click();
+    await expect(top(page, 'login')).toBeVisible();
+
+    // Someone on the same address (this machine) keeps guessing the parent's password; a few
+    // seconds of it and the address's lock on the parent's user id is long.
+    const post = async (password: string) => {
+      const form = new FormData();
+      form.append('username', PARENT.user);
+      form.append('password', password);
+      return (await (await fetch(`${demo.url}/api/login`, { method: 'POST', body: form })).json()) as {
+        success: number;
+      };
+    };
+    let guessing = true;
+    const guesses = (async () => {
+      for (let i = 0; guessing && i < 2_000; i += 1) {
+        expect((await post(`guess-${i}`)).success).toBe(0);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      await login(page, PARENT.user, PARENT.password);
+      await expect(top(page, 'home')).toBeVisible();
+      // It got in while the address was locked out of the right password.
+      expect((await post(PARENT.password)).success).toBe(0);
+
+      const fresh = await browser.newContext();
+      try {
+        const other = await fresh.newPage();
+        await other.goto(demo.url);
+        await login(other, PARENT.user, PARENT.password);
+        await expect(top(other, 'login').getByText(WRONG)).toBeVisible();
+      } finally {
+        await fresh.close();
+      }
+    } finally {
+      guessing = false;
+      await guesses;
+    }
+  });
+
   test('a good login shows the children with their photos, the default one where a photo is missing', async ({
     page,
     demo,

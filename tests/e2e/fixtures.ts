@@ -52,7 +52,7 @@ const SUBSCRIPTION = 'orvane-test-push-subscription';
 
 /**
  * Headless Chromium has no push service, so `pushManager.subscribe` fails there. This stands in a
- * subscription, kept per origin as a real one is (in localStorage, which the app never uses);
+ * subscription, kept per origin as a real one is (in localStorage, where the app keeps only a mark of its own);
  * tests deliver messages to the worker with the DevTools protocol (webpush.e2e.ts).
  */
 function standInPushService({ log, kept }: { log: string; kept: string }) {

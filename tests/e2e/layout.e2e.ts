@@ -208,3 +208,36 @@ test.describe('on a tablet the content reads in a centred column', () => {
     expect((await text.boundingBox())!.width).toBeLessThanOrEqual(42 * 16 + 0.5);
   });
 });
+
+test('a server text with a word longer than the screen breaks it inside the screen', async ({
+  page,
+  demo,
+}) => {
+  // A payment reference, with no place to break a line.
+  const LONG = 'ORVLKPTA2026112100004219873311457620098813';
+  await page.route('**/api/news', async (route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as { news: Record<string, unknown>[] };
+    const [first, ...rest] = reply.news;
+    await route.fulfill({
+      response,
+      json: {
+        ...reply,
+        news: [
+          { ...first, news_title: LONG, news_body: `Pay the meeting levy with the reference ${LONG}` },
+          ...rest,
+        ],
+      },
+    });
+  });
+  await signIn(page, demo);
+  await openChild(page, CHILDREN.chidi.name);
+  const screen = await openMenuRow(page, 'News & Annoucements', 'news');
+  for (const text of [LONG, `Pay the meeting levy with the reference ${LONG}`]) {
+    const block = screen.getByText(text, { exact: true });
+    await expect(block).toBeVisible();
+    await insideViewport(block);
+    expect(await block.evaluate((el) => el.scrollWidth <= el.clientWidth), text).toBe(true);
+  }
+  await noSidewaysScroll(screen);
+});

@@ -130,6 +130,26 @@ for (const target of TARGETS) {
   });
 }
 
+test('a double tap on "Open" opens the notification once, and the banner goes', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await relaunchSignedIn(page, context, demo);
+  await send(demo, {
+    user_id: PARENT.user_id,
+    student_id: CHILDREN.amara.student_id,
+    go_to_page: 'NewsPage',
+  });
+  const banner = page.locator('ion-toast');
+  await banner.getByRole('button', { name: 'Open', exact: true }).dblclick();
+  await expect(top(page, 'news')).toBeVisible();
+  await expect(banner).toHaveCount(0);
+  expect(await demo.requests('/api/child')).toHaveLength(1);
+  await expect(page.locator('.page-menu')).toHaveCount(1);
+  await expect(page.locator('.page-news')).toHaveCount(1);
+});
+
 test('a notification naming no known screen opens only the student menu', async ({ page, context, demo }) => {
   await relaunchSignedIn(page, context, demo);
   await send(demo, {

@@ -44,7 +44,7 @@ const SCREENS = [
     title: 'News',
     marker: 'Due Date',
     count: 3,
-    texts: ['Inter-house sports', 'JSS 2 Gold excursion', '25th November, 2026', '2026-11-26'],
+    texts: ['Inter-house sports', 'JSS 2 Gold excursion', '2026-11-25', '2026-11-26'],
   },
   {
     row: 'Course List',
@@ -163,7 +163,7 @@ test.describe('homework', () => {
       ['Conjugate', '0', 'red'], // the text "0" is a mark
       ['Type the passage on page 40', 'N/A', 'neutral'], // the number 0 is not
       ['Read chapter 6 of the textbook', 'N/A', 'neutral'], // no mark
-      ['Explain the <b>bold</b> words', 'N/A', 'neutral'], // empty text
+      ['Explain the words printed in bold', 'N/A', 'neutral'], // empty text
       ['Draw a still life of three fruits', 'A', 'neutral'],
       ['Revise the multiplication tables', '80', 'green'],
     ] as const;
@@ -281,23 +281,64 @@ test.describe('finance shows the balance in naira, coloured by its sign', () => 
     demo,
   }) => {
     const screen = await openRecords(page, demo, CHILDREN.chidi.name, 'Finance', 'finance');
-    const cases = [
+    await expectLedger(screen, [
       ['Debit - TRX-2026-0941', '₦ 150000', 'red'],
-      ['Credit - TRX-2026-0925', '₦ 100000.00', 'green'],
-      ['Debit - TRX-2026-0910', '₦ 2500.00', 'red'], // credit "0.00" is zero
-      ['Credit - TRX-2026-0898', '₦ 2500', 'green'], // debt "0" is zero
+      ['Credit - TRX-2026-0925', '₦ 100000', 'green'],
+      ['Debit - TRX-2026-0910', '₦ 2500', 'red'],
+      ['Credit - TRX-2026-0898', '₦ 2500', 'green'],
       ['Debit - 40871', '₦ 12000', 'red'],
-    ] as const;
-    for (const [heading, amount, colour] of cases) {
-      const title = screen.getByText(heading, { exact: true });
-      await expect.soft(title, heading).toBeVisible();
-      expect.soft(await tone(title), heading).toBe(colour);
-      await expect
-        .soft(lineOf(rowWith(screen, heading), 'Amount'), heading)
-        .toHaveText(new RegExp(`Amount\\s*${amount}\\s*$`));
-    }
+    ]);
+  });
+
+  test('a school that sends its amounts as texts: they show as sent, and a text that reads 0 is zero', async ({
+    page,
+    demo,
+  }) => {
+    await replyWith(page, '/api/finance', (reply) => ({
+      ...reply,
+      balance: '2500.00',
+      transactions: [
+        { tran_id: 'T-1', debt: '0.00', credit: '100000.00', created_at: '2026-11-21' },
+        { tran_id: 'T-2', debt: '2500.00', credit: '0.00', created_at: '2026-11-14' },
+        { tran_id: 'T-3', debt: '0', credit: 2500, created_at: '2026-11-14' },
+        { tran_id: 'T-4', debt: 6000, credit: '', created_at: '2026-09-19' },
+      ],
+    }));
+    const screen = await openRecords(page, demo, CHILDREN.chidi.name, 'Finance', 'finance');
+    await expectLedger(screen, [
+      ['Credit - T-1', '₦ 100000.00', 'green'],
+      ['Debit - T-2', '₦ 2500.00', 'red'], // credit "0.00" is zero
+      ['Credit - T-3', '₦ 2500', 'green'], // debt "0" is zero
+      ['Debit - T-4', '₦ 6000', 'red'], // an empty credit is zero
+    ]);
+    await expect(lineOf(screen, 'Account Balance')).toHaveText(/^\s*Account Balance\s*₦ 2500\.00\s*$/);
+    expect(await tone(screen.getByText('Account Balance', { exact: true }))).toBe('red');
   });
 });
+
+/** Each ledger row by its heading: the amount it shows and the colour of the heading. */
+async function expectLedger(screen: Locator, rows: (readonly [string, string, string])[]): Promise<void> {
+  for (const [heading, amount, colour] of rows) {
+    const title = screen.getByText(heading, { exact: true });
+    await expect.soft(title, heading).toBeVisible();
+    expect.soft(await tone(title), heading).toBe(colour);
+    await expect
+      .soft(lineOf(rowWith(screen, heading), 'Amount'), heading)
+      .toHaveText(new RegExp(`Amount\\s*${amount.replace('.', '\\.')}\\s*$`));
+  }
+}
+
+/** The demo school's reply to a route, changed on its way to the app. */
+async function replyWith(
+  page: Page,
+  path: string,
+  change: (reply: Record<string, unknown>) => Record<string, unknown>,
+): Promise<void> {
+  await page.route(`**${path}`, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: change((await response.json()) as Record<string, unknown>) });
+  });
+}
 
 test.describe('a child with no records shows each empty-state card', () => {
   const CARDS = [
@@ -359,11 +400,28 @@ test.describe('a child with no records shows each empty-state card', () => {
 
 test.describe('server text with markup shows as literal text', () => {
   const CASES = [
-    ['Homeworks', 'homework', 'Explain the <b>bold</b> words in the passage on page 22 in your own words.'],
-    ['News & Annoucements', 'news', 'Please attend the <b>parent-teacher meeting</b> on Saturday at 10 am.'],
+    [
+      'Homeworks',
+      'homework',
+      'homeworks',
+      'homework_desc',
+      'Explain the <b>bold</b> words in the passage on page 22 in your own words.',
+    ],
+    [
+      'News & Annoucements',
+      'news',
+      'news',
+      'news_body',
+      'Please attend the <b>parent-teacher meeting</b> on Saturday at 10 am.',
+    ],
   ] as const;
-  for (const [row, name, text] of CASES) {
+  for (const [row, name, list, field, text] of CASES) {
     test(`on ${name}`, async ({ page, demo }) => {
+      // The demo school writes plain text; this reply is given markup on its way.
+      await replyWith(page, `/api/${name}`, (reply) => {
+        const [first, ...rest] = reply[list] as Record<string, unknown>[];
+        return { ...reply, [list]: [{ ...first, [field]: text }, ...rest] };
+      });
       const screen = await openRecords(page, demo, CHILDREN.chidi.name, row, name);
       await expect(screen.getByText(text, { exact: true })).toBeVisible();
       await expect(screen.locator('b')).toHaveCount(0);

@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { CHILDREN, PARENT, expect, field, openChild, readIndexedDb, signIn, test, top } from './fixtures';
+import {
+  CHILDREN,
+  PARENT,
+  expect,
+  field,
+  login,
+  openChild,
+  readIndexedDb,
+  signIn,
+  test,
+  top,
+} from './fixtures';
 
 async function sessionKeys(page: Page): Promise<string[]> {
   return (await readIndexedDb(page))
@@ -165,3 +176,76 @@ test('a child record 5,000 levels deep still opens its menu', async ({ page, dem
   await top(page, 'home').getByText(CHILDREN.chidi.name, { exact: true }).click();
   await expect(top(page, 'menu')).toBeVisible();
 });
+
+// A parent who logs out and closes the app at once, or a phone that ends it: the moment of the
+// relaunch after the tap, each in a browser of its own, twenty times over.
+for (const delay of [0, 5, 20, 100]) {
+  test(`a relaunch ${delay} ms after "Log out" finds no session: the check goes out blank, login opens`, async ({
+    page,
+    demo,
+    logs,
+  }) => {
+    test.setTimeout(60_000);
+    // Home appearing even for a moment would be a session opening after its logout.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const leaving = (window as { leaving?: boolean }).leaving;
+        if (!leaving && document.querySelector('.page-home')) sessionStorage.setItem('home-shown', 'yes');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The server's request log keeps only the latest requests: the checks are taken from the page.
+    const checks: Array<Array<[string, string]>> = [];
+    page.on('request', (request) => {
+      if (!request.url().endsWith('/authversion')) return;
+      const fields = [...(request.postData() ?? '').matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)];
+      checks.push(fields.map(([, name, value]) => [name ?? '', value ?? '']));
+    });
+    const homeShown = () => page.evaluate(() => sessionStorage.getItem('home-shown') === 'yes');
+    const signInHere = async () => {
+      const children = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/children'));
+      await login(page, PARENT.user, PARENT.password);
+      await expect(top(page, 'home')).toBeVisible();
+      await children;
+    };
+    // A browser that has made and deleted several sessions' key buckets, which makes deleting the
+    // next one slow.
+    await page.goto(demo.url);
+    for (let round = 0; round < 3; round++) {
+      await signInHere();
+      await top(page, 'home').getByRole('button', { name: 'Log out' }).click();
+      await expect(top(page, 'login')).toBeVisible();
+      await expect.poll(() => readIndexedDb(page)).toEqual([]);
+    }
+    for (let round = 0; round < 20; round++) {
+      await signInHere();
+      const before = checks.length;
+      const relaunched = page.waitForEvent('load');
+      // The page relaunches itself, so the moment does not depend on the test's round trips.
+      await top(page, 'home')
+        .getByRole('button', { name: 'Log out' })
+        .evaluate((button: HTMLElement, delay) => {
+          (window as { leaving?: boolean }).leaving = true;
+          sessionStorage.removeItem('home-shown');
+          button.click();
+          if (delay === 0) location.reload();
+          else setTimeout(() => location.reload(), delay);
+        }, delay);
+      await relaunched;
+      // The first screen of the relaunched page: the check has been answered, if one was sent.
+      await expect(top(page, 'login').or(top(page, 'home'))).toBeVisible();
+      const sent = checks.slice(before);
+      const relaunch = { round, homeShown: await homeShown(), sent };
+      expect(relaunch).toEqual({
+        round,
+        homeShown: false,
+        sent: [
+          [
+            ['user_id', ''],
+            ['api_token', ''],
+          ],
+        ],
+      });
+    }
+    expect(logs.filter((line) => line.includes('cannot be opened'))).toEqual([]);
+  });
+}

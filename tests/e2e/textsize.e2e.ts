@@ -155,3 +155,70 @@ test('at 200% on a 360x640 phone the focused login field stays in sight as the k
   await button.scrollIntoViewIfNeeded();
   await expect(button).toBeInViewport({ ratio: 1 });
 });
+
+for (const percent of [100, 125, 150, 175, 200]) {
+  test(`at ${percent}% text the header bar is the same height on every screen`, async ({ page, demo }) => {
+    await textSize(page, percent);
+    const heights = new Map<string, number>();
+    await everyScreen(page, demo, async (name, screen) => {
+      const bar = screen.locator('.frame-bar');
+      if (await bar.count()) heights.set(name, Math.round((await bar.boundingBox())!.height));
+    });
+    expect(heights.size).toBe(12);
+    const home = heights.get('home');
+    expect(Object.fromEntries(heights)).toEqual(
+      Object.fromEntries([...heights.keys()].map((n) => [n, home])),
+    );
+  });
+}
+
+test('a long one-word name breaks between its words, not inside one, while a word fits the row', async ({
+  page,
+  demo,
+}) => {
+  for (const percent of [100, 150, 200]) {
+    await textSize(page, percent);
+    await signIn(page, demo, PARENTS.tunde);
+    const name = top(page, 'home').getByText(CHILDREN.tolu.name, { exact: true });
+    await expect(name).toBeVisible();
+    // Each word of the name on one line; the whole name on one or more.
+    const lines = await name.evaluate((el) => {
+      const text = el.firstChild as Text;
+      const linesOf = (start: number, end: number) => {
+        const range = document.createRange();
+        range.setStart(text, start);
+        range.setEnd(text, end);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      };
+      const words = [...text.data.matchAll(/\S+/g)];
+      return words.map((w) => linesOf(w.index, w.index + w[0].length));
+    });
+    expect(lines, `${percent}%`).toEqual([1, 1]);
+    await top(page, 'home').getByRole('button', { name: 'Log out' }).click();
+    await expect(top(page, 'login')).toBeVisible();
+  }
+});
+
+test('the Notifications switch grows with the text', async ({ page, demo }) => {
+  const sizes: number[][] = [];
+  for (const percent of [100, 200]) {
+    await textSize(page, percent);
+    await signIn(page, demo);
+    await top(page, 'home').getByRole('button', { name: 'Settings' }).click();
+    const toggle = top(page, 'setting').locator('ion-toggle');
+    await expect(toggle).toBeVisible();
+    sizes.push(
+      await toggle.evaluate((el) =>
+        ['[part="track"]', '.toggle-inner'].flatMap((part) => {
+          const box = el.shadowRoot!.querySelector(part)!.getBoundingClientRect();
+          return [box.width, box.height];
+        }),
+      ),
+    );
+    await top(page, 'setting').getByRole('button', { name: 'Log out' }).click();
+    await expect(top(page, 'login')).toBeVisible();
+  }
+  const [normal, large] = sizes;
+  expect(normal).toEqual([36, 14, 20, 20]);
+  expect(large).toEqual(normal!.map((px) => px * 2));
+});

@@ -1,6 +1,6 @@
 // Light and dark themes, following the system setting: every text keeps at least 4.5:1 against
 // what lies behind it, our own colours (banners, tiles, badges, the balance, marks) included.
-import { CHILDREN, expect, openChild, openMenuRow, signIn, test, top } from './fixtures';
+import { CHILDREN, PARENTS, expect, openChild, openMenuRow, signIn, test, top } from './fixtures';
 import { lowContrast } from './measure';
 import { everyScreen } from './tour';
 
@@ -47,6 +47,35 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(top(page, 'setting').getByText(/at least 6 characters/)).toBeVisible();
       await measure('settings refusal');
       expect(faults).toEqual([]);
+    });
+
+    test('under the empty-state card of a record screen lies only the page', async ({ page, demo }) => {
+      await signIn(page, demo, PARENTS.tunde);
+      await openChild(page, CHILDREN.femi.name);
+      for (const [row, name] of [
+        ['Homeworks', 'homework'],
+        ['Exam Results', 'examscore'],
+      ] as const) {
+        const screen = await openMenuRow(page, row, name);
+        const card = screen.locator('ion-card');
+        await expect(card).toBeVisible();
+        // What is painted behind each point of a column under the card, down to the Back button.
+        const behind = await card.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const paint = (x: number, y: number) => {
+            for (let at = document.elementFromPoint(x, y); at; at = at.parentElement) {
+              const color = getComputedStyle(at).backgroundColor;
+              if (color !== 'rgba(0, 0, 0, 0)') return color;
+            }
+            return 'none';
+          };
+          const seen = new Set<string>();
+          for (let y = box.bottom + 1; y < box.bottom + 120; y += 4) seen.add(paint(box.left + 40, y));
+          return [...seen];
+        });
+        expect(behind, name).toEqual([colorScheme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)']);
+        await screen.getByRole('button', { name: 'Back' }).click();
+      }
     });
 
     test("the menu tiles' white icons keep 4.5:1 against their outline, the outline against the tile", async ({

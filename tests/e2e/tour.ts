@@ -1,18 +1,9 @@
 // A walk over every screen of the app, for checks that apply to each of them.
 import type { Locator, Page } from '@playwright/test';
+import { RECORD_SCREENS } from '../record-screens.js';
 import { CHILDREN, expect, openChild, openMenuRow, signIn, top, type DemoServer } from './fixtures';
 
-/** The student menu's rows and the record screen each opens. */
-export const RECORD_SCREENS = [
-  ['News & Annoucements', 'news'],
-  ['Course List', 'course'],
-  ['Homeworks', 'homework'],
-  ['Upcoming Exams', 'exam'],
-  ['Exam Results', 'examscore'],
-  ['Attendance', 'attendance'],
-  ['Discipline', 'discipline'],
-  ['Finance', 'finance'],
-] as const;
+export { RECORD_SCREENS };
 
 export const SCREENS = [
   'login',

@@ -122,6 +122,14 @@ async function relaunchSignedIn(page: Page, context: BrowserContext, demo: DemoS
   await activeWorker(page);
 }
 
+/** A run begun signed in, whose window is then closed: a push becomes a system notification. */
+async function shownWithNoWindow(page: Page, context: BrowserContext, demo: DemoServer): Promise<void> {
+  await relaunchSignedIn(page, context, demo);
+  const blank = await closeApp(page);
+  await deliver(blank, demo.url, FEES);
+  await expect.poll(() => shown(context, 1000)).toEqual([FEES]);
+}
+
 const FEES = {
   title: 'Fees for Amara',
   body: 'A payment of <b>60000</b> was received.',
@@ -181,10 +189,7 @@ test('with no window open a push is a system notification; opened, it waits for 
   context,
   demo,
 }) => {
-  await relaunchSignedIn(page, context, demo);
-  const blank = await closeApp(page);
-  await deliver(blank, demo.url, FEES);
-  await expect.poll(() => shown(context, 1000)).toEqual([FEES]);
+  await shownWithNoWindow(page, context, demo);
 
   // The app starts; its check is held while the parent opens the notification.
   let release = () => {};
@@ -321,4 +326,45 @@ test("a subscription made with another key than the server's is replaced", async
   const { endpoint } = JSON.parse(device.token) as { endpoint: string };
   expect(endpoint).not.toBe(old);
   expect(await pushLog(page)).toEqual([`unsubscribe ${old}`, `subscribe ${endpoint} ${key}`]);
+});
+
+test("where the browser's push service refuses to subscribe, the in-page channel brings the notifications", async ({
+  page,
+  context,
+  demo,
+  logs,
+}) => {
+  // A browser with the Push API and no working push service behind it.
+  await context.addInitScript(() => {
+    PushManager.prototype.subscribe = async () => {
+      throw new DOMException('Registration failed - push service not available', 'AbortError');
+    };
+  });
+  await signInNotified(page, context, demo);
+  const [device] = (await demo.state()).fcmTokens;
+  expect(device?.token.startsWith('{')).toBe(false);
+  expect(await pushLog(page)).toEqual([]);
+  expect(
+    await demo.push({ user_id: PARENT.user_id, student_id: CHILDREN.amara.student_id, title: 'Fees' }),
+  ).toBe(1);
+  await expect(page.locator('ion-toast').getByText('Amara Okafor: Fees', { exact: true })).toBeVisible();
+  expect(logs.filter((line) => line.startsWith('PUSH ::'))).toEqual([
+    'PUSH :: this browser cannot subscribe to its push service (AbortError): notifications come over the in-page channel while the app is open',
+  ]);
+});
+
+test('logout closes the system notifications the worker showed while no window was in view', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await shownWithNoWindow(page, context, demo);
+  const app = await context.newPage();
+  await app.goto(demo.url);
+  await expect(top(app, 'home')).toBeVisible();
+  // Still there while the parent is signed in.
+  expect(await shown(context)).toEqual([FEES]);
+  await top(app, 'home').getByRole('button', { name: 'Log out' }).click();
+  await expect(top(app, 'login')).toBeVisible();
+  await expect.poll(() => shown(context)).toEqual([]);
 });

@@ -14,6 +14,9 @@ const plugin = vi.hoisted(() => {
     steps: [] as string[],
     unregisterFails: false,
     channels: [] as unknown[],
+    /** How many times the delivered notifications were removed; `removeFails` makes it throw. */
+    removed: 0,
+    removeFails: false,
     emit(event: string, value: unknown) {
       for (const l of listeners.get(event) ?? []) l(value as never);
     },
@@ -36,6 +39,10 @@ vi.mock('@capacitor/push-notifications', () => ({
       if (plugin.unregisterFails) throw new Error('not registered');
     },
     createChannel: async (channel: unknown) => void plugin.channels.push(channel),
+    removeAllDeliveredNotifications: async () => {
+      plugin.removed++;
+      if (plugin.removeFails) throw new Error('not available');
+    },
     addListener: async (event: string, listener: Listener) => {
       const set = plugin.listeners.get(event) ?? new Set();
       set.add(listener);
@@ -82,6 +89,8 @@ beforeEach(() => {
   plugin.steps = [];
   plugin.unregisterFails = false;
   plugin.channels = [];
+  plugin.removed = 0;
+  plugin.removeFails = false;
   device.platform = 'android';
 });
 
@@ -130,6 +139,16 @@ describe('native push client', () => {
     expect(later).toEqual(['tok-2']);
     expect(plugin.steps).toEqual(['register', 'unregister', 'register']);
   });
+
+  test.each([false, true])(
+    "closing what is shown removes the plugin's delivered notifications (the removal fails: %s)",
+    async (fails) => {
+      plugin.removeFails = fails;
+      new NativePushClient().closeShown();
+      await flush();
+      expect(plugin.removed).toBe(1);
+    },
+  );
 
   test('a failed unregister does not stop the next registration', async () => {
     plugin.unregisterFails = true;

@@ -71,6 +71,10 @@ export class NativePushClient implements PushClient {
     );
   }
 
+  closeShown(): void {
+    this.plugin.removeAllDeliveredNotifications().catch(() => {});
+  }
+
   /** A notification that arrives with the app in front shows no system notification of its own. */
   openArrivalStream(onArrived: (notification: ArrivedNotification) => void): Subscription {
     return subscription(

@@ -76,6 +76,41 @@ describe('in-page push channel', () => {
     expect(arrived).toHaveLength(2);
   });
 
+  test('the notifications it showed while the page was hidden are closed by closeShown', async () => {
+    const shown: FakeNotification[] = [];
+    class FakeNotification {
+      onclick: (() => void) | null = null;
+      onclose: (() => void) | null = null;
+      closed = false;
+      constructor(readonly title: string) {
+        shown.push(this);
+      }
+      close() {
+        this.closed = true;
+        this.onclose?.();
+      }
+    }
+    vi.stubGlobal('Notification', FakeNotification);
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    try {
+      const client = new ChannelPushClient('http://127.0.0.1:9', { ...permission, granted: true });
+      client.openTokenStream(() => {});
+      const source = FakeEventSource.opened[0];
+      for (const title of ['Fees', 'Homework', 'News'])
+        source.emit('notification', JSON.stringify({ title }));
+      shown[0]?.onclick?.();
+      client.closeShown();
+      expect(shown.map((n) => [n.title, n.closed])).toEqual([
+        ['Fees', true],
+        ['Homework', true],
+        ['News', true],
+      ]);
+    } finally {
+      hidden.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   // A logout that cannot reach the server leaves the token registered there: this page must no
   // longer hold it.
   test('closing the last token stream drops the channel and its token; the next stream gets a new one', async () => {

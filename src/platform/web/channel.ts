@@ -12,6 +12,7 @@ import { notificationOf } from './messages';
  */
 export class ChannelPushClient extends PagePushClient {
   private source: EventSource | undefined;
+  private readonly shown = new Set<Notification>();
 
   constructor(
     private readonly channelUrl: string,
@@ -43,6 +44,8 @@ export class ChannelPushClient extends PagePushClient {
   private show(notification: ArrivedNotification): void {
     if (document.visibilityState === 'hidden' && this.permission.granted) {
       const shown = new Notification(notification.title, { body: notification.body });
+      this.shown.add(shown);
+      shown.onclose = () => this.shown.delete(shown);
       shown.onclick = () => {
         window.focus();
         shown.close();
@@ -51,5 +54,10 @@ export class ChannelPushClient extends PagePushClient {
       return;
     }
     this.arrivals.emit(notification);
+  }
+
+  closeShown(): void {
+    for (const shown of this.shown) shown.close();
+    this.shown.clear();
   }
 }

@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest';
-import { flush } from '../../testing/fakes';
+import { describe, expect, test, vi } from 'vitest';
+import { FakePushClient, RecordingLog, flush } from '../../testing/fakes';
 import { WebPushClient, type PushProvider } from './push';
 
 const REGISTRATION = { scope: 'https://app.example/' } as ServiceWorkerRegistration;
@@ -151,6 +151,81 @@ describe('web push token streams', () => {
     expect(tokens).toEqual([]);
     expect(provider.calls).toEqual(['asked', 'unsubscribe']);
   });
+});
+
+describe('a browser whose push service fails or never answers', () => {
+  function withFallback(answer: 'rejects' | 'never answers') {
+    const provider = new FakeProvider();
+    if (answer === 'rejects') provider.failing = true;
+    else provider.held = new Promise(() => {});
+    const permission = new FakePermission();
+    permission.granted = true;
+    const worker = Object.assign(new EventTarget(), { ready: Promise.resolve(REGISTRATION) });
+    const log = new RecordingLog();
+    const channels: FakePushClient[] = [];
+    const channel = () => {
+      const made = new FakePushClient();
+      made.token = `channel-${channels.length + 1}`;
+      channels.push(made);
+      return made;
+    };
+    const push = new WebPushClient(provider, worker, permission, { channel, log, subscribeMs: 30 });
+    return { push, provider, log, channels };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 60)).then(() => flush());
+
+  test.each(['rejects', 'never answers'] as const)(
+    'where subscribing %s, the in-page channel gives the token and the notifications, logged once',
+    async (answer) => {
+      const { push, provider, log, channels } = withFallback(answer);
+      const tokens: string[] = [];
+      const arrived: unknown[] = [];
+      const opened: unknown[] = [];
+      push.openArrivalStream((n) => arrived.push(n));
+      push.openNotificationStream((p) => opened.push(p));
+      const stream = push.openTokenStream((t) => tokens.push(t));
+      await settle();
+      expect(tokens).toEqual(['channel-1']);
+      const [channel] = channels;
+      channel?.arrive({ title: 'Fees', body: 'Paid', data: { student_id: 501 } });
+      channel?.open({ student_id: 501, go_to_page: 'FinancePage' });
+      expect(arrived).toEqual([{ title: 'Fees', body: 'Paid', data: { student_id: 501 } }]);
+      expect(opened).toEqual([{ student_id: 501, go_to_page: 'FinancePage' }]);
+
+      // Closed, the channel's token is dropped; opened again, the same channel gives a new one.
+      stream.close();
+      await settle();
+      expect(channel?.tokenListeners.size).toBe(0);
+      channel!.token = 'channel-1b';
+      push.openTokenStream((t) => tokens.push(t));
+      await settle();
+      expect(tokens).toEqual(['channel-1', 'channel-1b']);
+      expect(channels).toHaveLength(1);
+      expect(provider.calls).toEqual(['asked']);
+      expect(log.lines).toEqual([
+        `PUSH :: this browser cannot subscribe to its push service (${answer === 'rejects' ? 'Error' : 'TimeoutError'}): notifications come over the in-page channel while the app is open`,
+      ]);
+    },
+  );
+
+  test('a subscription made in time is the token, and no channel is opened', async () => {
+    const { push, provider, channels } = withFallback('rejects');
+    provider.failing = false;
+    const tokens: string[] = [];
+    push.openTokenStream((t) => tokens.push(t));
+    await settle();
+    expect(tokens).toEqual(['sub-1']);
+    expect(channels).toEqual([]);
+  });
+});
+
+test("closeShown closes every notification the worker shows, whichever tab's worker showed it", async () => {
+  const shown = [{ close: vi.fn() }, { close: vi.fn() }];
+  const registration = { getNotifications: async () => shown } as unknown as ServiceWorkerRegistration;
+  const worker = Object.assign(new EventTarget(), { ready: Promise.resolve(registration) });
+  new WebPushClient(new FakeProvider(), worker, new FakePermission()).closeShown();
+  await flush();
+  expect(shown.map((n) => n.close.mock.calls.length)).toEqual([1, 1]);
 });
 
 describe("the service worker's messages", () => {

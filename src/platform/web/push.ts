@@ -1,3 +1,4 @@
+import type { Log, PushClient, Subscription } from '../../core/services';
 import { PagePushClient, type Permission } from '../streams';
 import { workerMessage } from './messages';
 
@@ -12,23 +13,54 @@ export interface PushProvider {
 /** Opened notifications kept for notification routing until it starts (it may never, in this run). */
 const HELD = 10;
 
+/** How long subscribing may take before the browser counts as one whose push service never answers. */
+export const SUBSCRIBE_MS = 10_000;
+
+/** Where a browser that cannot subscribe still gets notifications while the app is open. */
+export interface PushFallback {
+  /** The in-page channel, made at the first failure to subscribe. */
+  channel: () => PushClient;
+  log: Log;
+  subscribeMs?: number;
+}
+
+class Unanswered extends Error {
+  override readonly name = 'TimeoutError';
+}
+
+function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Unanswered()), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Standard Web Push. The service worker shows notifications and tells this page of those that
  * arrive while it is in view and of those the parent opens. A token stream open means a
  * subscription: the first one subscribes (once permission is granted) and closing the last one
  * unsubscribes, even when the server cannot be told.
+ *
+ * A browser with the Push API but no working push service (a private window, a build without
+ * one, one whose push service is switched off) fails to subscribe or never answers. With a
+ * fallback, such a browser takes the in-page channel for the rest of the run, as one without the
+ * Push API does: the channel's token is the token, and its notifications come through here.
  */
 export class WebPushClient extends PagePushClient {
   private wanted = false;
   private listening = false;
   private token: string | undefined;
   private work: Promise<void> = Promise.resolve();
+  private channel: PushClient | undefined;
+  private channelTokens: Subscription | undefined;
 
   /** Listen from construction: a window opened by a notification's click is told of it at once. */
   constructor(
     private readonly provider: PushProvider,
     private readonly worker: Pick<ServiceWorkerContainer, 'ready' | 'addEventListener'>,
     permission: Permission,
+    private readonly fallback?: PushFallback,
   ) {
     super(permission, HELD);
     worker.addEventListener('message', (event) => this.heard((event as MessageEvent).data));
@@ -66,15 +98,64 @@ export class WebPushClient extends PagePushClient {
   /** With `again`, a stream opened after all had closed: it is told the token this run already has. */
   private async subscribe(again: boolean): Promise<void> {
     if (!this.wanted || !this.permission.granted || (this.token !== undefined && !again)) return;
-    const registration = await this.worker.ready;
-    this.token ??= await this.provider.token(registration);
+    if (this.channel) return this.openChannel();
+    try {
+      this.token ??= await this.made();
+    } catch (error) {
+      if (!this.fallback) throw error;
+      this.fallBack(this.fallback, error);
+      return this.openChannel();
+    }
     // Closed meanwhile: the unsubscribe queued behind this step ends it.
     if (this.wanted) this.tokens.deliver(this.token);
+  }
+
+  /** The worker's notifications, those another tab's worker showed included, and the channel's. */
+  closeShown(): void {
+    this.channel?.closeShown();
+    this.worker.ready
+      .then((registration) => registration.getNotifications())
+      .then((shown) => shown.forEach((notification) => notification.close()))
+      .catch(() => {});
+  }
+
+  private made(): Promise<string> {
+    const made = this.worker.ready.then((registration) => this.provider.token(registration));
+    return this.fallback ? bounded(made, this.fallback.subscribeMs ?? SUBSCRIBE_MS) : made;
   }
 
   private async unsubscribe(): Promise<void> {
     if (this.wanted) return;
     this.token = undefined;
+    if (this.channel) {
+      // No subscription was made; closing the channel's stream drops its token.
+      this.channelTokens?.close();
+      this.channelTokens = undefined;
+      return;
+    }
     await this.provider.end(await this.worker.ready);
+  }
+
+  /** Once per run: the channel's notifications come through this client from now on. */
+  private fallBack({ channel, log }: PushFallback, error: unknown): void {
+    const why = error instanceof Error ? error.name : 'unknown failure';
+    log.log(
+      `PUSH :: this browser cannot subscribe to its push service (${why}): notifications come over the in-page channel while the app is open`,
+    );
+    const client = channel();
+    this.channel = client;
+    client.openArrivalStream((notification) => this.arrivals.emit(notification));
+    client.openNotificationStream((payload) => this.opened.emit(payload));
+  }
+
+  private openChannel(): void {
+    if (this.channelTokens) {
+      if (this.token !== undefined) this.tokens.deliver(this.token);
+      return;
+    }
+    this.channelTokens = this.channel?.openTokenStream((token) => {
+      this.token = token;
+      if (this.wanted) this.tokens.deliver(token);
+    });
   }
 }

@@ -37,6 +37,20 @@ export class IndexedDbBackend implements KeyValueBackend {
     return this.told(undefined, clear(this.use()));
   }
 
+  // A mark of the origin's local storage: written before the tap's handler returns, where an
+  // IndexedDB transaction cut short by a reload is rolled back. It holds nothing of the session.
+  markClear(): void {
+    this.mark((storage) => storage.setItem(this.clearMark, '1'));
+  }
+
+  clearMarked(): boolean {
+    return this.mark((storage) => storage.getItem(this.clearMark) !== null) ?? false;
+  }
+
+  unmarkClear(): void {
+    this.mark((storage) => storage.removeItem(this.clearMark));
+  }
+
   onOutsideChange(listener: (keys: readonly string[] | undefined) => void): void {
     this.tabs?.addEventListener('message', (event: MessageEvent<{ keys?: string[] }>) => {
       const keys = event.data?.keys;
@@ -58,6 +72,19 @@ export class IndexedDbBackend implements KeyValueBackend {
   open(): Promise<void> {
     this.opened ??= Promise.resolve().then(() => this.use()('readonly', () => undefined));
     return this.opened;
+  }
+
+  /** Local storage may be missing, or throw where site data is blocked (nothing is kept then). */
+  private mark<T>(use: (storage: Storage) => T): T | undefined {
+    try {
+      return use(globalThis.localStorage);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private get clearMark(): string {
+    return `${this.database}-clearing`;
   }
 
   // Opened on first use (or by open()), so creating the backend never touches IndexedDB.

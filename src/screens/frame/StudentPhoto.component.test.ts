@@ -42,6 +42,22 @@ describe('StudentPhoto', () => {
     expect(fallbacks.every((r) => r === record)).toBe(true);
   });
 
+  test('a row drawn again for the same record requests nothing that failed for it', async () => {
+    const record = reactive<ChildRecord>({ image_id: 'p501' });
+    const first = mountPhoto(record);
+    await first.wrapper.find('img').trigger('error');
+    await first.wrapper.find('img').trigger('error');
+    first.wrapper.unmount();
+    expect(mountPhoto(record).wrapper.find('img').exists()).toBe(false);
+
+    // Drawn again after the photo alone failed, it shows the default picture it fell back to.
+    const other = reactive<ChildRecord>({ image_id: 'p502' });
+    const once = mountPhoto(other);
+    await once.wrapper.find('img').trigger('error');
+    once.wrapper.unmount();
+    expect(mountPhoto(other).src()).toBe(photo('default'));
+  });
+
   test('a new record tries its own photo again', async () => {
     const first = reactive<ChildRecord>({ image_id: 'p501' });
     const { wrapper, src } = mountPhoto(first);

@@ -1,0 +1,30 @@
+// Student photos and the default picture, as the content server serves them.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const PHOTOS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'photos');
+const PHOTO_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
+
+/** @param {import('fastify').FastifyInstance} app */
+export async function photoRoutes(app) {
+  app.get('/assets/images/students/:file', async (request, reply) => {
+    // Kept out of the browser's disk cache, where it would outlive the parent's logout.
+    reply.header('cache-control', 'no-store');
+    const { file } = /** @type {{ file: string }} */ (request.params);
+    if (!PHOTO_NAME.test(file)) return reply.code(404).send({ error: 'No such photo.' });
+    let photo;
+    try {
+      photo = await readFile(path.join(PHOTOS_DIR, file));
+    } catch {
+      return reply.code(404).send({ error: 'No such photo.' });
+    }
+    return (
+      reply
+        .header('content-type', 'image/jpeg')
+        // The native app shows photos from the content server, which is another origin.
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .send(photo)
+    );
+  });
+}
