@@ -2,6 +2,8 @@ import pluginVue from 'eslint-plugin-vue';
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
 import globals from 'globals';
 
+// The framework rules: what may import Vue, Ionic and Capacitor. Which layer may import which is
+// dependency-cruiser's alone (.dependency-cruiser.js, `npm run lint:imports`).
 const platformOnly = {
   patterns: [
     { group: ['vue', 'vue/*', '@vue/*'], message: 'The core is framework-free: views and adapters only.' },
@@ -11,13 +13,6 @@ const platformOnly = {
     },
     { group: ['@capacitor/*'], message: 'The core is framework-free: native adapters only.' },
   ],
-};
-
-// The core, the server client, the session and the adapters stand below the screens and the app.
-const nothingAbove = {
-  regex: '(^|/)(app|screens|shell)/',
-  message:
-    'Imports only look down: the core, server/, session/ and the adapters never import app/, screens/ or the shell.',
 };
 
 export default defineConfigWithVueTs(
@@ -57,23 +52,19 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    files: ['src/app/**/*.ts', 'src/screens/**/*.ts'],
+    files: [
+      'src/app/**/*.ts',
+      'src/screens/**/*.ts',
+      'src/core/**/*.{ts,js}',
+      'src/server/**/*.ts',
+      'src/session/**/*.ts',
+    ],
     // Component tests render views, so they may import the view layer.
     ignores: ['**/*.component.test.ts'],
     rules: { 'no-restricted-imports': ['error', platformOnly] },
   },
   {
-    files: ['src/core/**/*.{ts,js}', 'src/server/**/*.ts', 'src/session/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [...platformOnly.patterns, nothingAbove] }],
-    },
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [nothingAbove] }] },
-  },
-  {
-    files: ['demo-server/**/*.js', 'tests/e2e/**/*.js', '.ci/**/*.js', '*.config.js'],
+    files: ['demo-server/**/*.js', 'tests/e2e/**/*.js', 'tools/**/*.js', '.ci/**/*.js', '*.config.js'],
     languageOptions: { globals: { ...globals.node } },
   },
 );

@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { findChromium } from '../tests/e2e/chromium.js';
+import { findChromium } from '../tools/chromium.js';
 import { appDist, serveApp } from './app-server.js';
 import { serveStatic } from './gzip-static.js';
 import { ROOT, buildStarter, launchChromium, median } from './phone.js';

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../tests/e2e/chromium.js';
+import { findChromium } from '../tools/chromium.js';
 
 /** Launches the Chromium found on this machine, or ends the run naming how to install one. */
 export async function launchChromium(args = []) {

@@ -5,7 +5,7 @@
 import { chromium } from '@playwright/test';
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { findChromium } from '../tests/e2e/chromium.js';
+import { findChromium } from '../tools/chromium.js';
 import { appDist, serveApp } from './app-server.js';
 import { buildStarter, median, pageValue } from './phone.js';
 import { gzipSize, serveStatic } from './gzip-static.js';

@@ -14,8 +14,8 @@ const LOGIN = first
   .flatMap(([name]) => files(name));
 const HOME = first.filter(([, screen]) => !('plain' in screen)).flatMap(([name]) => files(name));
 const holds = (files: readonly string[], id: string) => files.some((file) => id.endsWith(file));
-// The rest of the app, which the first script (src/main.ts) loads once the check is on its way.
-const SHELL = '/src/shell/startup.ts';
+// The rest of the app, which the first script (src/shell/startup.ts) runs once the check has left.
+const SHELL = '/src/shell/app.ts';
 // Ionic's shared code, which every screen but login waits for (src/platform/web/ionic.ts).
 const IONIC = '/node_modules/@ionic/core/components/index.js';
 /** What a signed-out start runs before its first screen, besides the entry: the shell and login. */
@@ -39,7 +39,7 @@ export function firstScreens(): Plugin {
                 { name: 'boot', tags: ['$initial'], priority: 4 },
                 { name: 'first-login', test: (id) => holds(LOGIN, id), priority: 3 },
                 // Ahead of home's, so what the shell shares with home never waits for home's code.
-                { name: 'startup', test: (id) => id.endsWith(SHELL), priority: 2 },
+                { name: 'shell', test: (id) => id.endsWith(SHELL), priority: 2 },
                 { name: 'first-home', test: (id) => holds(HOME, id), priority: 1 },
               ],
             },
@@ -76,7 +76,7 @@ export function firstScreens(): Plugin {
         ];
         // The entry runs as soon as it has arrived: a deferred script (a module's default) would
         // also wait for the style sheet, which on Slow 4G arrives after it and held the check
-        // back by about 60 ms. Nothing is drawn before the style sheet is in either way.
+        // back. Nothing is drawn before the style sheet is in either way.
         const deferred = `<script type="module" crossorigin src="./${chunk.fileName}"`;
         if (!html.includes(deferred)) throw new Error(`the page has no ${deferred}>`);
         return { html: html.replace(deferred, deferred.replace(' crossorigin', ' async crossorigin')), tags };

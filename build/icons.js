@@ -3,7 +3,7 @@
 // node build/icons.js
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { findChromium } from '../tests/e2e/chromium.js';
+import { findChromium } from '../tools/chromium.js';
 
 const crest = readFileSync(new URL('../src/assets/logo.svg', import.meta.url), 'utf8');
 const out = new URL('../public/icons/', import.meta.url);

@@ -8,11 +8,12 @@ import type {
   StatusBar,
   StoreOpener,
 } from '../core/services';
-import { ServerFailure, failureText, type AuthServiceProvider } from '../server/AuthServiceProvider';
+import { ServerFailure, failureText, type ServerReply } from '../server/AuthServiceProvider';
 import { passesNumericOne } from '../server/success';
+import { registersTokens } from '../screens/notifSettings';
 import { leaveSession } from '../session/logout';
 import type { SessionStore } from '../session/SessionStore';
-import type { AppSettings, ServerReply } from '../session/types';
+import type { AppSettings } from '../session/types';
 import type { NotificationRouting } from './NotificationRouting';
 import type { PushRegistration } from './PushRegistration';
 import { versionPasses } from './version';
@@ -22,7 +23,6 @@ export type RootState = 'waiting' | 'signed in' | 'signed out' | 'outdated' | 'u
 export interface AppRootDeps {
   appVersion: string;
   storeAppId: string;
-  server: Pick<AuthServiceProvider, 'authTokenVersion'>;
   store: Pick<SessionStore, 'get' | 'set' | 'clear' | 'onEndedElsewhere'>;
   push: Pick<PushRegistration, 'checkPermission' | 'startRegistration' | 'stopRegistration' | 'closeShown'>;
   routing: Pick<NotificationRouting, 'start'>;
@@ -42,41 +42,24 @@ export interface AppRootDeps {
  */
 export class AppRoot {
   state: RootState = 'waiting';
-  /** Settles once the check's request has left, or the check ended without sending one. */
-  readonly checkLeft: Promise<void>;
-  private left: () => void = () => {};
   /** The session ended elsewhere while the check was out: its answer is about a session that is over. */
   private endedDuringCheck = false;
 
-  constructor(private readonly d: AppRootDeps) {
-    this.checkLeft = new Promise((resolve) => (this.left = resolve));
-  }
+  constructor(private readonly d: AppRootDeps) {}
 
-  start(): void {
+  /**
+   * Takes this launch's version and token check (`authTokenVersion`, sent by the start-up as soon
+   * as it could be): once per launch, never again in the run ("Try again" relaunches).
+   */
+  start(check: Promise<ServerReply>): void {
     this.d.store.onEndedElsewhere(() => {
       if (this.state !== 'waiting') return leaveSession(this.d);
       this.endedDuringCheck = true;
       this.d.push.closeShown();
     });
-    this.check();
-    this.d.platform
-      .ready()
-      .then(() => this.platformReady())
-      .catch(() => {});
-  }
-
-  /** The version and token check: once per launch, never again in the run ("Try again" relaunches). */
-  private check(): void {
-    this.state = 'waiting';
-    this.endedDuringCheck = false;
-    const left = () => this.left();
-    this.d.server.authTokenVersion(left).then(
-      (reply) => {
-        left();
-        this.decide(reply);
-      },
+    check.then(
+      (reply) => this.decide(reply),
       (error: unknown) => {
-        left();
         this.d.log.log(`${failureText(error)}appcom 2`);
         // Stored credentials that cannot be opened (the device key is gone, the value damaged)
         // are no session at all: a retry could never read them, so the parent signs in afresh.
@@ -88,6 +71,10 @@ export class AppRoot {
         this.state = 'unreachable';
       },
     );
+    this.d.platform
+      .ready()
+      .then(() => this.platformReady())
+      .catch(() => {});
   }
 
   private platformReady(): void {
@@ -122,7 +109,7 @@ export class AppRoot {
     this.d.store
       .get('notif_settings')
       .then((on) => {
-        if (passesNumericOne(on)) this.d.push.startRegistration();
+        if (registersTokens(on)) this.d.push.startRegistration();
       })
       .catch(() => {});
     this.d.routing.start();

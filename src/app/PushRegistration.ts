@@ -1,6 +1,6 @@
 import type { PushClient, Subscription } from '../core/services';
 import type { AuthServiceProvider } from '../server/AuthServiceProvider';
-import { passesNumericOne } from '../server/success';
+import { registersTokens } from '../screens/notifSettings';
 import type { SessionStore } from '../session/SessionStore';
 
 /**
@@ -51,7 +51,7 @@ export class PushRegistration {
   /** The switch moved to `on`. */
   toggle_notification(on: boolean): void {
     this.store.set('notif_settings', on);
-    if (passesNumericOne(on)) {
+    if (registersTokens(on)) {
       this.startRegistration();
     } else {
       this.stopRegistration();

@@ -62,13 +62,13 @@ function compose() {
 type Composed = ReturnType<typeof compose>;
 
 describe('the composed app', () => {
-  test('starts nothing until told; then the check opens home, whose screen gets the one bundle', async () => {
+  test('sends nothing until the root is given its check; then the check opens home, whose screen gets the one bundle', async () => {
     const { app, http, backend, made, wrapped } = compose();
     backend.data.set('credentials', await new MarkingSealer().seal(CREDENTIALS));
     await flush();
     expect(http.posts).toEqual([]);
     http.reply({ success: 1, version: '4.2.3', app_settings: {} });
-    app.root.start();
+    app.root.start(app.services.server.authTokenVersion());
     await app.nav.settled();
     await flush();
     expect(http.posts.map((p) => p.url)).toEqual([`${API}/authversion`]);
@@ -87,7 +87,7 @@ describe('the composed app', () => {
     composed.backend.data.set('credentials', await sealer.seal(CREDENTIALS));
     composed.backend.data.set('notif_settings', await sealer.seal(true));
     composed.http.reply({ success: 1, version: '4.2.3', app_settings: SETTINGS });
-    composed.app.root.start();
+    composed.app.root.start(composed.app.services.server.authTokenVersion());
     await composed.app.nav.settled();
     await flush();
     return composed;

@@ -1,16 +1,16 @@
 import { NavStack, type ScreenFactory, type Wrap } from '../core/navigation';
 import { notif_pages } from '../core/registry';
 import type { AlertService, BannerService, Device } from '../core/services';
-import { ChildNames } from '../screens/frame/banner';
+import { ChildNames } from './ChildNames';
 import type { Services } from '../screens/services';
 import { AppRoot } from './AppRoot';
 import { NotificationBanner } from './NotificationBanner';
 import { NotificationRouting } from './NotificationRouting';
 import { PushRegistration } from './PushRegistration';
-import { composeSession, type Session, type SessionAdapters } from './session';
+import { composeFirstServices, type FirstAdapters, type FirstServices } from './firstServices';
 
 /** Everything the app is composed from. */
-export interface Adapters extends Device, SessionAdapters {
+export interface Adapters extends Device, FirstAdapters {
   alerts: AlertService;
   banners: BannerService;
   /** Makes each pushed screen, given the services (the shell's table of screen code). */
@@ -27,9 +27,9 @@ export interface ComposedApp {
 }
 
 /** Builds the app's services, stack and root from its adapters; starts nothing. */
-export function composeApp(a: Adapters, session: Session = composeSession(a)): ComposedApp {
+export function composeApp(a: Adapters, first: FirstServices = composeFirstServices(a)): ComposedApp {
   const { log } = a;
-  const { store, server } = session;
+  const { store, server } = first;
   const push = new PushRegistration(a.pushClient, server, store);
   const children = new ChildNames();
   const nav = a.reactive(
@@ -46,7 +46,6 @@ export function composeApp(a: Adapters, session: Session = composeSession(a)): C
     new AppRoot({
       appVersion: a.config.appVersion,
       storeAppId: a.config.storeAppId,
-      server: session.check,
       store,
       push,
       routing,

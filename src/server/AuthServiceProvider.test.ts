@@ -421,28 +421,3 @@ describe('loading indicator', () => {
     expect(loading.hides).toEqual([1, 1]);
   });
 });
-
-describe('waiting for a route to be answered', () => {
-  test.each([
-    ['a reply', { success: 'true' } as object | Error],
-    ['a failed post', new Error('offline')],
-  ])('resolves once a request to it got %s, and at once afterwards', async (_case, answer) => {
-    const { server, http, seed } = setup();
-    await seed({ credentials: CREDENTIALS });
-    let answered = false;
-    void server.answered('/children').then(() => (answered = true));
-    const held = http.hold();
-    const call = server.apiRequset('children').catch(() => {});
-    server.apiRequset('news', { school_id: 3 }).catch(() => {});
-    await flush();
-    expect(answered).toBe(false);
-    held.release(answer);
-    await call;
-    await flush();
-    expect(answered).toBe(true);
-    let again = false;
-    void server.answered('/children').then(() => (again = true));
-    await flush();
-    expect(again).toBe(true);
-  });
-});

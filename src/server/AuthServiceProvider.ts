@@ -1,8 +1,10 @@
 import type { HttpClient, LoadingService, Log } from '../core/services';
 import { isRecord } from '../core/values';
 import type { SessionStore } from '../session/SessionStore';
-import type { ServerReply } from '../session/types';
 import { to_form_data, type NamedValues } from './form';
+
+/** A parsed JSON reply of any route. */
+export type ServerReply = Record<string, unknown>;
 
 export interface ServerConfig {
   apiBaseUrl: string;
@@ -70,9 +72,6 @@ function parseReply(body: string): ServerReply {
 export class AuthServiceProvider {
   readonly mainUrl: string;
   private readonly apiBaseUrl: string;
-  /** Paths a request has been answered on (a reply or a failed post), and who waits for one. */
-  private readonly answeredPaths = new Set<string>();
-  private readonly waiting = new Map<string, Array<() => void>>();
 
   constructor(
     config: ServerConfig,
@@ -86,14 +85,11 @@ export class AuthServiceProvider {
     log.log('Hello AuthServiceProvider Provider');
   }
 
-  /** `sent` runs as the check's post goes out, for a start-up that waits for nothing else. */
-  authTokenVersion(sent?: () => void): Promise<ServerReply> {
+  authTokenVersion(): Promise<ServerReply> {
     return this.run('authTokenVersion', false, async () => {
       const stored = await this.credentials();
       const base = stored && Object.keys(stored).length > 0 ? stored : { user_id: '', api_token: '' };
-      const reply = this.post('/authversion', to_form_data(base));
-      sent?.();
-      return reply;
+      return this.post('/authversion', to_form_data(base));
     });
   }
 
@@ -176,25 +172,12 @@ export class AuthServiceProvider {
     return stored;
   }
 
-  /**
-   * Resolves once a request to `path` ("/children") has been answered or its post has failed, at
-   * once when one already was: what can wait for a screen's own requests waits on this.
-   */
-  answered(path: string): Promise<void> {
-    if (this.answeredPaths.has(path)) return Promise.resolve();
-    return new Promise((resolve) => this.waiting.set(path, [...(this.waiting.get(path) ?? []), resolve]));
-  }
-
   private async post(path: string, fields: ReturnType<typeof to_form_data>): Promise<ServerReply> {
     let body: string;
     try {
       body = await this.http.postForm(this.apiBaseUrl + path, fields);
     } catch (error) {
       throw new StepFailure('post', failureText(error));
-    } finally {
-      this.answeredPaths.add(path);
-      for (const resolve of this.waiting.get(path) ?? []) resolve();
-      this.waiting.delete(path);
     }
     return parseReply(body);
   }

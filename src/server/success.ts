@@ -1,6 +1,6 @@
 import { readNumber } from '../core/values';
 
-/** Login, version check and the stored notification switch. */
+/** Login, the version check, and the stored notification switch when it decides registration. */
 export function passesNumericOne(value: unknown): boolean {
   if (value === true) return true;
   if (typeof value === 'number') return value === 1;

@@ -179,7 +179,8 @@ export class SessionStore {
     this.enqueue(async () => {
       // What the backend already holds is not written again: the student menu stores its child
       // again before every record screen, whose reads queue behind that write. Skipped, those
-      // reads no longer wait on sealing and a database write (about 40 ms of a tap at 4x CPU).
+      // reads no longer wait on sealing and a database write (bench/RESULTS.md, "Why the code is
+      // as it is").
       if (copies.every(([key, copy]) => this.held.has(key) && dequal(this.held.get(key), copy))) return;
       try {
         const sealed: Array<[string, unknown]> = [];

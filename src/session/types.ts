@@ -35,6 +35,3 @@ export interface StoreValues {
 }
 
 export type StoreKey = keyof StoreValues;
-
-/** A parsed JSON reply of any route. */
-export type ServerReply = Record<string, unknown>;

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { PageName } from '../core/navigation';
-import { prefetch, type Idle } from './prefetch';
+import type { Idle } from './idle';
+import { prefetch } from './prefetch';
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -20,7 +21,7 @@ class StepIdle implements Idle {
 }
 
 describe('prefetch', () => {
-  test('loads one screen per idle period, in order, and goes on past a failed load', async () => {
+  test('loads the first screen at once, each next one in the next idle period, in order, and goes on past a failed load', async () => {
     const idle = new StepIdle();
     const started: PageName[] = [];
     const load = async (name: PageName) => {
@@ -28,9 +29,8 @@ describe('prefetch', () => {
       if (name === 'MenuPage') throw new Error('offline');
     };
     const done = prefetch(['MenuPage', 'CoursePage', 'SettingPage'], load, idle);
-    await Promise.resolve();
-    expect(started).toEqual([]);
-    await idle.pass();
+    expect(started).toEqual(['MenuPage']);
+    await settle();
     expect(started).toEqual(['MenuPage']);
     await idle.pass();
     expect(started).toEqual(['MenuPage', 'CoursePage']);
@@ -48,7 +48,6 @@ describe('prefetch', () => {
       return new Promise<void>((resolve) => (finish = resolve));
     };
     void prefetch(['MenuPage', 'NewsPage'], load, idle);
-    await idle.pass();
     await idle.pass();
     expect(started).toEqual(['MenuPage']);
     finish();

@@ -1,101 +1,82 @@
-import { createApp, markRaw, reactive, watch } from 'vue';
-import { composeApp, type ComposedApp } from '../app/compose';
-import type { Session, SessionAdapters } from '../app/session';
-import type { Wrap } from '../core/navigation';
-import type { Device, Log } from '../core/services';
-import { pickDevice, type DeviceSettings } from '../platform/device';
-import { ionic, startIonicApp } from '../platform/web/ionic';
-import { preloadLoading } from '../platform/web/loading';
-import { IonicAlerts, IonicBanner } from '../platform/web/overlays';
-import AppView from './AppView.vue';
-import { topHeader } from './outlet';
-import { prefetch } from './prefetch';
-import { loadScreenCode, prefetchOrder, screenFactory } from './screens';
+// The launch, in the order it happens. This module is in the first script with the services the
+// version check needs and nothing else; the rest of the app (./app.ts, with Vue and the screens)
+// is fetched with the page but runs only once the check has left.
+import { composeFirstServices, type FirstAdapters } from '../app/firstServices';
+import type { Sealer } from '../core/services';
+import type { DeviceSettings } from '../platform/device';
+import { browserIdle, type Idle } from './idle';
+import { Phases } from './phases';
+import { RouteWatch } from './routeWatch';
 
-/** Screens, the stack and the root are made reactive for the views; the services stay plain. */
-const viewHooks: { reactive: Wrap; plain: Wrap } = { reactive: reactive as Wrap, plain: markRaw };
-
-/**
- * The composition root's second half: the device's services and the rest of the app, composed
- * around the session whose check the first script (main.ts) has sent, then started.
- */
-export async function launch(
-  first: SessionAdapters & { config: DeviceSettings },
-  session: Session,
-): Promise<void> {
-  // Login's code runs while the check is out; home's waits, so it never holds up the reply.
-  loadScreenCode('LoginPage').catch(() => {});
-  const device = await pickDevice(first.config, first.log, first.sealer);
-  const app = composeApp(
-    {
-      ...first,
-      ...device,
-      alerts: new IonicAlerts(),
-      banners: new IonicBanner(topHeader),
-      screens: (services) => screenFactory(services, ionic),
-      ...viewHooks,
-    },
-    session,
-  );
-  await startApp(app, device, first.log);
+/** What the launch is made from: the check's adapters, the device's sealer still to be picked. */
+export interface StartAdapters extends Omit<FirstAdapters, 'sealer'> {
+  config: FirstAdapters['config'] & DeviceSettings;
+  /** The device's sealer; on a phone its code loads first. */
+  sealer: () => Promise<Sealer>;
 }
 
-const until = (condition: () => boolean) =>
-  new Promise<void>((resolve) => {
-    if (condition()) return resolve();
-    const stop = watch(condition, (met) => {
-      if (!met) return;
-      stop();
-      resolve();
-    });
-  });
+export interface StartOptions {
+  /** Where the launch has got to; a step of another module waits on its phase here. */
+  phases?: Phases;
+  idle?: Idle;
+  /** The two frames after which what was set is on screen. */
+  painted?: () => Promise<void>;
+}
 
-const painted = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-
-/** The longest that what waits for the first screens' own requests waits after the first screen. */
+/** The longest that what waits for the first screen's own requests waits once it is drawn. */
 export const FIRST_REQUESTS_MS = 10_000;
 
-/**
- * Starts the check, then puts the page up once the check has left (or ended without leaving): its
- * own steps are not held up behind drawing. Until its reply the stack shows nothing. Once the
- * first screen is drawn, or the check could not be made, the screens' font faces are laid out
- * unseen and what comes next loads while the parent reads it: Ionic's app element and the
- * indicator, which home's first request needs; then, once home's children request has been
- * answered (after a sign-in when the app started signed out) or FIRST_REQUESTS_MS have passed,
- * the offline copy and the other screens' code in their order. On a slow link those would
- * otherwise share it with the sign-in and the children request: measured in bench:journeys, they
- * made a first sign-in about 0.3 s slower.
- */
-export async function startApp(
-  { root, nav, services }: ComposedApp,
-  device: Device,
-  log: Log,
-): Promise<void> {
-  root.start();
-  const fonts = reactive({ warm: false });
-  const app = createApp(AppView, { root, nav, relaunch: () => device.relaunch(), fonts });
-  // Uncaught failures go to the log.
-  app.config.errorHandler = (error) => log.log(`uncaught: ${String(error)}`);
-  window.addEventListener('unhandledrejection', (event) => log.log(`uncaught: ${String(event.reason)}`));
-  await root.checkLeft;
-  // The entry runs as soon as it arrives, which may be before the page's body is parsed.
-  await device.platform.ready();
-  app.mount('#app');
-  device.bindBack(() => nav.back());
+const settled = (promise: Promise<unknown>): Promise<void> =>
+  promise.then(
+    () => {},
+    () => {},
+  );
 
-  await until(() => nav.entries.length > 0 || root.state === 'unreachable');
-  const firstRequests = Promise.race([
-    services.server.answered('/children'),
-    new Promise((resolve) => setTimeout(resolve, FIRST_REQUESTS_MS)),
-  ]);
-  await painted()
-    .then(() => {
-      fonts.warm = true;
-      void startIonicApp().catch(() => {});
-      return preloadLoading();
-    })
-    .catch(() => {});
+const twoFrames = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function startUp(
+  a: StartAdapters,
+  { phases = new Phases(), idle = browserIdle, painted = twoFrames }: StartOptions = {},
+): Promise<void> {
+  // Store opened. The check first reads the stored credentials, so their database starts opening
+  // first thing, and the sealing key's beside it; a refusal is the session store's to find out.
+  void settled(a.backend.open?.() ?? Promise.resolve()).then(() => phases.reach('store opened'));
+  const sealer = await a.sealer();
+  sealer.warm?.();
+  // Whatever must know that a route was answered learns it from the HTTP client, watched.
+  const http = new RouteWatch(a.http);
+  const first = { ...a, sealer, http };
+  const services = composeFirstServices(first);
+
+  // Check sent, as soon as the credentials are read. Its reply (or failure) is the root's alone.
+  const check = services.server.authTokenVersion();
+  await Promise.race([http.left('/authversion'), settled(check)]);
+  phases.reach('check sent');
+
+  // The rest of the code runs only now: run sooner, it held up the reads the check waits for.
+  const { composeShell } = await import('./app');
+  const shell = await composeShell(first, services);
+  shell.start(check);
+  await shell.mount();
+
+  // First screen drawn: until the check's reply sets it, the stack shows nothing.
+  await shell.firstScreen();
+  await painted();
+  phases.reach('first screen drawn');
+  const firstRequests = Promise.race([http.answered('/children'), delay(FIRST_REQUESTS_MS)]);
+  await shell.warm();
+
+  // First requests answered: home's children (after a sign-in when the launch was signed out),
+  // or the time-out. On a slow link the offline copy and the other screens' code would otherwise
+  // share it with the sign-in and the children request.
   await firstRequests;
-  device.keepOffline();
-  await prefetch(prefetchOrder, loadScreenCode);
+  phases.reach('first requests answered');
+  shell.keepOffline();
+
+  await idle.next();
+  phases.reach('idle');
+  await shell.prefetch();
 }

@@ -22,11 +22,21 @@ import type {
 } from '../core/services';
 import { AuthServiceProvider } from '../server/AuthServiceProvider';
 import { SessionStore } from '../session/SessionStore';
-import { ChildNames } from '../screens/frame/banner';
+import { ChildNames } from '../app/ChildNames';
 import type { StoreKey, StoreValues } from '../session/types';
 
 export const API = 'https://api.example';
 export const MAIN = 'https://content.example';
+
+/** The build-time settings a launch is composed with. */
+export const SETTINGS_BUILT = {
+  apiBaseUrl: API,
+  mainUrl: MAIN,
+  appVersion: '4.2.3',
+  storeAppId: 'app',
+  storeAppName: 'Orvane Parents',
+  pushChannelUrl: '',
+};
 
 export interface Post {
   url: string;

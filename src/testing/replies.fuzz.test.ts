@@ -8,7 +8,7 @@ import { notif_pages } from '../core/registry';
 import { isRecord, printValue } from '../core/values';
 import { LoginPage } from '../screens/account/LoginPage';
 import { SettingPage } from '../screens/account/SettingPage';
-import { photoUrl, schoolLine, sessionLabel, studentName } from '../screens/frame/banner';
+import { photoUrl, schoolLine, sessionLabel, studentName } from '../screens/frame/bannerTexts';
 import { HomePage } from '../screens/student/HomePage';
 import { MenuPage } from '../screens/student/MenuPage';
 import { AttendancePage } from '../screens/student/records/AttendancePage';

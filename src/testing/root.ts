@@ -12,7 +12,6 @@ export function launch(h: Harness) {
   const root = new AppRoot({
     appVersion: '4.2.3',
     storeAppId: 'com.orvane.parents',
-    server: h.server,
     store: h.store,
     push: h.services.push,
     routing,
@@ -25,6 +24,6 @@ export function launch(h: Harness) {
     platform: { ready: async () => {} },
     log: h.log,
   });
-  root.start();
+  root.start(h.server.authTokenVersion());
   return { root, opened, device };
 }

@@ -1,6 +1,6 @@
 // Browser tests: build the app, then run Playwright against the demo school server in Chromium.
 import { spawnSync } from 'node:child_process';
-import { findChromium } from './chromium.js';
+import { findChromium } from '../../tools/chromium.js';
 
 const chromium = findChromium();
 if (!chromium) {

@@ -1,7 +1,8 @@
 import type { Services } from '../services';
 import { failureText } from '../../server/AuthServiceProvider';
 import { passesNumericOne } from '../../server/success';
-import type { AppSettings, Credentials, ServerReply } from '../../session/types';
+import type { ServerReply } from '../../server/AuthServiceProvider';
+import type { AppSettings, Credentials } from '../../session/types';
 
 /**
  * Exactly `user_id` then `api_token`. A field the reply lacks is kept as the empty text, which is

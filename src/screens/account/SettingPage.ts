@@ -3,6 +3,7 @@ import type { AlertService, Log } from '../../core/services';
 import { printValue } from '../../core/values';
 import { failureText } from '../../server/AuthServiceProvider';
 import { passesTextTrue } from '../../server/success';
+import { switchStartsOn } from '../notifSettings';
 import { FramedScreen } from '../frame/FramedScreen';
 import type { ErrorClass } from './LoginPage';
 
@@ -34,7 +35,7 @@ export class SettingPage extends FramedScreen {
     this.s.store
       .get('notif_settings')
       .then((value) => {
-        this.notification_toggle = value === true;
+        this.notification_toggle = switchStartsOn(value);
       })
       .catch(() => {});
   }

@@ -3,7 +3,7 @@ import { isRecord } from '../../core/values';
 import { failureText, type AuthServiceProvider, type RequestOptions } from '../../server/AuthServiceProvider';
 import type { NamedValues } from '../../server/form';
 import { passesTextTrue } from '../../server/success';
-import type { ServerReply } from '../../session/types';
+import type { ServerReply } from '../../server/AuthServiceProvider';
 
 /** The records of a reply's list field; a missing list, or one that is no list, counts as empty. */
 export function recordsOf<T>(value: unknown): T[] {

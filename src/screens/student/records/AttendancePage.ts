@@ -1,5 +1,6 @@
 import { PagedRecordScreen } from './RecordScreen';
-import { routes, type ListEndTrigger } from './routes';
+import type { ListEndTrigger } from './listEnd';
+import { routes } from './routes';
 import type { AttendanceRecord } from './types';
 
 export class AttendancePage extends PagedRecordScreen<AttendanceRecord> {

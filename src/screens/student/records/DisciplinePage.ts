@@ -1,5 +1,6 @@
 import { PagedRecordScreen } from './RecordScreen';
-import { routes, type ListEndTrigger } from './routes';
+import type { ListEndTrigger } from './listEnd';
+import { routes } from './routes';
 import type { IncidentRecord } from './types';
 
 export class DisciplinePage extends PagedRecordScreen<IncidentRecord> {

@@ -1,6 +1,7 @@
-import type { ServerReply } from '../../../session/types';
+import type { ServerReply } from '../../../server/AuthServiceProvider';
 import { PagedRecordScreen } from './RecordScreen';
-import { routes, type ListEndTrigger } from './routes';
+import type { ListEndTrigger } from './listEnd';
+import { routes } from './routes';
 import type { TransactionRecord } from './types';
 
 export class FinancePage extends PagedRecordScreen<TransactionRecord> {

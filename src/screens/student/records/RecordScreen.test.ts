@@ -8,7 +8,7 @@ import { HomeworkPage } from './HomeworkPage';
 import { NewsPage } from './NewsPage';
 import { recordsOf } from '../reading';
 import { pageAdvance } from './RecordScreen';
-import type { ListEndTrigger } from './routes';
+import type { ListEndTrigger } from './listEnd';
 
 /** The list-end loader as the screen sees it: busy from the scroll until told complete. */
 class FakeTrigger implements ListEndTrigger {

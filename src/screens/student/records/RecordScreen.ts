@@ -1,9 +1,10 @@
 import type { Services } from '../../services';
 import { readNumber } from '../../../core/values';
-import type { ServerReply } from '../../../session/types';
+import type { ServerReply } from '../../../server/AuthServiceProvider';
 import { StudentScreen, type FrameServices } from '../../frame/FramedScreen';
 import { acceptedReply, recordsOf } from '../reading';
-import type { ListEndTrigger, PagedRoute, RecordRoute, WholeRoute } from './routes';
+import type { ListEndTrigger } from './listEnd';
+import type { PagedRoute, RecordRoute, WholeRoute } from './routes';
 
 /** Record screens also write their failures to the log. */
 export type RecordServices = FrameServices & Pick<Services, 'log'>;
@@ -114,8 +115,8 @@ export abstract class PagedRecordScreen<T extends object> extends RecordScreen<n
       if (!reply) return;
       const page = recordsOf<T>(reply[this.route.list]);
       // The page is appended as one new list: one change of the screen, where pushing each record
-      // onto the reactive list was one change per record (86 of a 20,000-record page's 244 ms
-      // longest task at 4x CPU, in bench:huge).
+      // onto the reactive list was one change per record, most of a huge page's longest task
+      // (bench/RESULTS.md, "Huge replies").
       const list = this.records.concat(page);
       this.records = list;
       this.tookPage(reply);

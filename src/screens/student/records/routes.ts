@@ -1,11 +1,6 @@
 import type { NamedValues } from '../../../server/form';
 import type { AppSettings, ChildRecord } from '../../../session/types';
 
-/** The loader at the end of a paged list: idle again once told its load is complete. */
-export interface ListEndTrigger {
-  complete(): void;
-}
-
 /** What the exam results screen sends besides the child and the year. */
 export interface ExamSelection {
   term: unknown;
@@ -30,6 +25,17 @@ export type PagedRoute = RecordRoute<number>;
 /** Asked whole; each reply replaces the list. */
 export type WholeRoute<C> = RecordRoute<C>;
 
+/** A page of the child's records in the current year and term. */
+const termPage: PagedRoute['fields'] = (s, c, skip) => ({
+  student_id: c.student_id,
+  year: s.active_year,
+  term: s.active_term,
+  skip,
+});
+
+/** A page of all the child's records. */
+const childPage: PagedRoute['fields'] = (_s, c, skip) => ({ student_id: c.student_id, skip });
+
 export const routes = {
   course: {
     route: 'course',
@@ -41,23 +47,13 @@ export const routes = {
     route: 'homework',
     list: 'homeworks',
     logName: 'homework',
-    fields: (s, c, skip) => ({
-      student_id: c.student_id,
-      year: s.active_year,
-      term: s.active_term,
-      skip,
-    }),
+    fields: termPage,
   } satisfies PagedRoute,
   exam: {
     route: 'upcomingexam',
     list: 'exams',
     logName: 'upcomingexam',
-    fields: (s, c, skip) => ({
-      student_id: c.student_id,
-      year: s.active_year,
-      term: s.active_term,
-      skip,
-    }),
+    fields: termPage,
   } satisfies PagedRoute,
   examscore: {
     route: 'examscore',
@@ -74,19 +70,19 @@ export const routes = {
     route: 'finance',
     list: 'transactions',
     logName: 'transaction',
-    fields: (_s, c, skip) => ({ student_id: c.student_id, skip }),
+    fields: childPage,
   } satisfies PagedRoute,
   attendance: {
     route: 'attendance',
     list: 'attendances',
     logName: 'attendance',
-    fields: (_s, c, skip) => ({ student_id: c.student_id, skip }),
+    fields: childPage,
   } satisfies PagedRoute,
   discipline: {
     route: 'discipline',
     list: 'incidents',
     logName: 'discipline',
-    fields: (_s, c, skip) => ({ student_id: c.student_id, skip }),
+    fields: childPage,
   } satisfies PagedRoute,
   news: {
     route: 'news',
