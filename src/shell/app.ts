@@ -27,6 +27,11 @@ export interface Shell {
   /** Resolves once the first screen, or the notice that the check could not be made, is set. */
   firstScreen(): Promise<void>;
   /**
+   * Home's code, Ionic's and the loading indicator's: what home's first request waits on, once a
+   * passing check has made it the root.
+   */
+  prepareHome(): Promise<void>;
+  /**
    * What the next screen needs, once the first is drawn: the screens' font faces laid out unseen,
    * Ionic's app element and the loading indicator's code (home's first request shows it).
    */
@@ -71,6 +76,11 @@ export async function composeShell(
       device.bindBack(() => nav.back());
     },
     firstScreen: () => until(() => nav.entries.length > 0 || root.state === 'unreachable'),
+    prepareHome: () =>
+      Promise.all([ionic(), loadScreenCode('HomePage'), preloadLoading()]).then(
+        () => {},
+        () => {},
+      ),
     warm: () => {
       fonts.warm = true;
       void startIonicApp().catch(() => {});

@@ -38,6 +38,7 @@ vi.mock('./app', () => ({
         );
       },
       mount: async () => void steps.list.push('page up'),
+      prepareHome: async () => void steps.list.push('home readied'),
       firstScreen: () => firstScreen,
       warm: async () => void steps.list.push('fonts, ionic app, indicator'),
       keepOffline: () => void steps.list.push('offline copy'),
@@ -68,6 +69,16 @@ function launch() {
   backend.open = () => {
     steps.list.push('store opening');
     return open();
+  };
+  const get = backend.get.bind(backend);
+  backend.get = (key) => {
+    steps.list.push(`read ${key}`);
+    return get(key);
+  };
+  const set = backend.set.bind(backend);
+  backend.set = (key, value) => {
+    steps.list.push(`write ${key}`);
+    return set(key, value);
   };
   const postForm = http.postForm.bind(http);
   http.postForm = (url, fields) => {
@@ -113,11 +124,16 @@ describe('the launch', () => {
       'sealer picked',
       'key warming',
       'phase: store opened',
+      'read credentials',
       'post /authversion',
       'phase: check sent',
       'rest composed',
       'root takes the check',
       'page up',
+      // A stored session: home is the likely answer, and what its handling writes and reads is held.
+      'home readied',
+      'read app_settings',
+      'read notif_settings',
     ]);
     check.release({ success: 1, version: '4.2.3' });
     await flush();
@@ -138,6 +154,19 @@ describe('the launch', () => {
     expect(steps.list.slice(-2)).toEqual(['phase: idle', 'screens prefetched']);
     // The root's one check is the one the start-up sent.
     expect(http.posts.filter((p) => p.url.endsWith('/authversion'))).toHaveLength(1);
+  });
+
+  test('without a stored session, home is not readied while the check is out', async () => {
+    const { http, started } = launch();
+    const check = http.hold();
+    await flush();
+    expect(steps.list).toContain('page up');
+    check.release({ success: 0, version: '4.2.3' });
+    await flush();
+    expect(steps.list).not.toContain('home readied');
+    expect(steps.list).not.toContain('read app_settings');
+    steps.firstScreen();
+    void started;
   });
 
   test('a check that ends without leaving (its credentials cannot be read) still lets the launch go on', async () => {

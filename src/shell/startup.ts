@@ -1,7 +1,7 @@
 // The launch, in the order it happens. This module is in the first script with the services the
 // version check needs and nothing else; the rest of the app (./app.ts, with Vue and the screens)
 // is fetched with the page but runs only once the check has left.
-import { composeFirstServices, type FirstAdapters } from '../app/firstServices';
+import { composeFirstServices, type FirstAdapters, type FirstServices } from '../app/firstServices';
 import type { Sealer } from '../core/services';
 import type { DeviceSettings } from '../platform/device';
 import { browserIdle, type Idle } from './idle';
@@ -35,6 +35,12 @@ const settled = (promise: Promise<unknown>): Promise<void> =>
 const twoFrames = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
+/** Whether the check went out with a stored session, which makes home its likely answer. */
+async function sessionStored(store: FirstServices['store']): Promise<boolean> {
+  const token = (await store.get('credentials').catch(() => undefined))?.api_token;
+  return token !== undefined && token !== null && token !== '';
+}
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function startUp(
@@ -61,6 +67,17 @@ export async function startUp(
   const shell = await composeShell(first, services);
   shell.start(check);
   await shell.mount();
+  // While the check is out, a launch with a stored session readies what a passing reply leads to
+  // at once. Home, whose children request then needs no more code loaded and run first (Ionic's,
+  // home's, the indicator's). And the session store holds the settings and the notification
+  // switch the reply's handling writes and reads: settings written again as they are held are
+  // not written, so home's reads and its request no longer queue behind sealing and a database
+  // write of the same settings.
+  if (await sessionStored(services.store)) {
+    void services.store.get('app_settings').catch(() => {});
+    void services.store.get('notif_settings').catch(() => {});
+    void shell.prepareHome();
+  }
 
   // First screen drawn: until the check's reply sets it, the stack shows nothing.
   await shell.firstScreen();
