@@ -312,9 +312,14 @@ describe('the names the server answers to', () => {
   // A phone on the same network reaches the server by this machine's address.
   if (outside) hosts.push([`${outside}:8100`, [], true]);
   test.each(hosts)('Host %j with public origins %j is served: %s', async (host, publicOrigins, served) => {
-    const { app } = await demo({ publicOrigins });
+    // The built app's files too.
+    const distDir = mkdtempSync(path.join(workDir, 'names-dist-'));
+    writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(distDir, 'app.js'), 'export {};');
+    const { app } = await demo({ publicOrigins, distDir });
     for (const request of [
       { method: 'GET', url: '/' },
+      { method: 'GET', url: '/app.js' },
       { method: 'GET', url: `/assets/images/students/${PHOTO}` },
       { method: 'GET', url: '/push/key' },
       { method: 'POST', url: '/api/authversion', headers: FORM, payload: multipart([]) },

@@ -92,6 +92,16 @@ describe('npm start', () => {
     expect(lineOf(reset.out, 'adaeze')).not.toContain('changed');
   });
 
+  test.each([
+    ['parents.school.example'],
+    ['https://parents.school.example/app'],
+    ['https://parents.school.example:99999'],
+  ])('refuses --public-origin %s', async (origin) => {
+    const refused = await run('main.js', ['--port', '0', '--db', ':memory:', '--public-origin', origin]);
+    expect(refused.status).toBe(2);
+    expect(refused.err).toContain(`Not an origin: ${origin}`);
+  });
+
   test.each([['2026-13-01'], ['28/11/2026'], ['2027-02-29']])('refuses --today %s', async (day) => {
     const refused = await run('main.js', ['--port', '0', '--db', ':memory:', '--today', day]);
     expect(refused.status).toBe(2);
