@@ -2,7 +2,9 @@
 // sets on the emulated network (one round trip for each request the app must make one after
 // another, plus the bytes that chain carries at the emulated bandwidth). Slow 4G + 4x CPU at
 // 360x640; the app served gzip-compressed from loopback, the school's server with instant replies.
-//   relaunch, service worker in control: navigation to the first child's row text on home
+//   relaunch, service worker in control: navigation to the first child's row text on home, and
+//     its three gaps (the check leaving, the children request after its reply, the first row
+//     after theirs)
 //   relaunch, cold (no service worker, cache off): the same
 //   first visit: the tap on Login (1.5 s after the login screen is up, fields filled) to that text
 // Runs are interleaved, each in a fresh browser context (a fresh session), medians of BENCH_RUNS (5).
@@ -91,6 +93,25 @@ async function throttle(page, { cacheOff }) {
   return { cdp, requests };
 }
 
+// The warm relaunch's three gaps, on the page's own clock: the navigation to the check's leaving, the
+// check's reply to the children request's leaving, the children's reply to the first row.
+const GAPS = [
+  ['check leaves after the navigation', 150],
+  ["children request after the check's reply", 15],
+  ["first row after the children's reply", 30],
+];
+async function gapsOf(cdp, rowAt) {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    returnByValue: true,
+    expression: `performance.getEntriesByType('resource')
+      .filter((e) => /\\/api\\/(authversion|children)$/.test(new URL(e.name).pathname))
+      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }))`,
+  });
+  const check = result.value.find((e) => e.path.endsWith('/authversion'));
+  const children = result.value.find((e) => e.path.endsWith('/children'));
+  return [check.start, children.start - check.end, rowAt - children.end];
+}
+
 const api = (requests, name) => [...requests.values()].filter((r) => r.path.endsWith(`/api/${name}`));
 const bytesOf = (list) => list.reduce((sum, r) => sum + r.bytes, 0);
 const floorOf = (trips, bytes) => trips * RTT_MS + (bytes / DOWN_BYTES_PER_S) * 1000;
@@ -103,7 +124,10 @@ async function relaunch(browser, url, warm) {
     await page.goto(url, { waitUntil: 'commit' });
     const ms = await pageValue(cdp, '__rowAt');
     const replies = [...api(requests, 'authversion'), ...api(requests, 'children')];
-    if (warm) return { ms, floor: floorOf(2, bytesOf(replies)), trips: 2, bytes: bytesOf(replies) };
+    if (warm) {
+      const gaps = await gapsOf(cdp, ms);
+      return { ms, floor: floorOf(2, bytesOf(replies)), trips: 2, bytes: bytesOf(replies), gaps };
+    }
     // Cold: the page, its entry script (with the style sheet, which holds up the first paint),
     // the check, the children. The rest of the code travels beside them.
     const chain = [...requests.values()].filter(
@@ -156,7 +180,7 @@ const JOURNEYS = [
 ];
 
 const browser = await launchChromium(['--disable-gpu', '--no-first-run']);
-/** @type {Record<string, Array<{ ms: number, floor: number, trips: number, bytes: number }>>} */
+/** @type {Record<string, Array<{ ms: number, floor: number, trips: number, bytes: number, gaps?: number[] }>>} */
 const results = Object.fromEntries(JOURNEYS.map((j) => [j.name, []]));
 try {
   for (let i = 0; i < RUNS; i++) {
@@ -183,5 +207,14 @@ for (const journey of JOURNEYS) {
 }
 for (const journey of JOURNEYS) {
   console.log(`  ${journey.name}: ${results[journey.name].map((r) => r.ms.toFixed(0)).join(' ')} ms`);
+}
+for (const journey of JOURNEYS.filter((j) => results[j.name][0].gaps)) {
+  console.log(`\n${journey.name}, medians (each run) and goals:`);
+  GAPS.forEach(([what, goal], i) => {
+    const each = results[journey.name].map((r) => r.gaps[i]);
+    console.log(
+      `  ${what}: ${median(each).toFixed(0)} ms (${each.map((x) => x.toFixed(0)).join(' ')}), goal <= ${goal}`,
+    );
+  });
 }
 if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(results, null, 2));

@@ -11,23 +11,13 @@
 import { PARENTS } from '../demo-server/seed.js';
 import { appDist, serveApp } from './app-server.js';
 import { launchChromium, phonePage } from './phone.js';
+import { RECORD_SCREENS } from '../tests/record-screens.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 50);
 const REPORTED = [3, 10, 20, 30, 40, ROUNDS].filter((r, i, all) => r <= ROUNDS && all.indexOf(r) === i);
 const FROM = Math.min(20, ROUNDS);
 const HEAP_GROWTH = 0.05;
 const PARENT = PARENTS[0];
-// Menu row, screen name.
-const SCREENS = [
-  ['News & Annoucements', 'news'],
-  ['Course List', 'course'],
-  ['Homeworks', 'homework'],
-  ['Upcoming Exams', 'exam'],
-  ['Exam Results', 'examscore'],
-  ['Attendance', 'attendance'],
-  ['Discipline', 'discipline'],
-  ['Finance', 'finance'],
-];
 
 // The driver stays out of the page's heap as far as it can: its waits and look-ups are small
 // expressions sent over the DevTools protocol and its taps are the protocol's mouse events, since
@@ -137,7 +127,7 @@ try {
     for (const child of PARENT.children) {
       await tap(page, cdp, '.row-name', `${child.student_name} ${child.student_surname}`);
       await onTop(cdp, 'menu');
-      for (const [row, screen] of SCREENS) {
+      for (const [row, screen] of RECORD_SCREENS) {
         await tap(page, cdp, '.row-name', row);
         await onTop(cdp, screen);
         await tap(page, cdp, '.back-button');
@@ -181,7 +171,7 @@ const checks = [
     `${mb(from.heap - from.code)} -> ${mb(last.heap - last.code)} MB, ${(dataGrowth * 100).toFixed(1)}% (the whole heap ${growth(from.heap, last.heap)}, compiled code ${growth(from.code, last.code)})`,
   ],
 ];
-const visits = ROUNDS * PARENT.children.length * (SCREENS.length + 1);
+const visits = ROUNDS * PARENT.children.length * (RECORD_SCREENS.length + 1);
 console.log(`\n${ROUNDS} rounds, ${visits} screens opened (the menu and the record screens)`);
 for (const [what, ok, seen] of checks) console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}: ${seen}`);
 if (checks.some(([, ok]) => !ok)) process.exitCode = 1;

@@ -6,20 +6,11 @@
 // another. Run: npm run bench:taps
 import { startServer } from '../demo-server/server.js';
 import { launchChromium, median, phonePage } from './phone.js';
+import { RECORD_SCREENS } from '../tests/record-screens.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const VISITS = 2;
 const RATES = (process.env.BENCH_CPU_RATES ?? '1,4').split(',').map(Number);
-const SCREENS = [
-  ['News & Annoucements', 'news'],
-  ['Course List', 'course'],
-  ['Homeworks', 'homework'],
-  ['Upcoming Exams', 'exam'],
-  ['Exam Results', 'examscore'],
-  ['Attendance', 'attendance'],
-  ['Discipline', 'discipline'],
-  ['Finance', 'finance'],
-];
 
 /** Resolves, once the tap that follows has happened, with both times from that tap, in ms. */
 function watchTap(page, name) {
@@ -83,7 +74,7 @@ try {
       const menu = page.locator('.page-menu');
       await menu.getByText('Finance', { exact: true }).waitFor();
       for (let visit = 0; visit < VISITS; visit++) {
-        for (const [row, name] of SCREENS) {
+        for (const [row, name] of RECORD_SCREENS) {
           // A parent reads the menu for a moment before tapping.
           await page.waitForTimeout(1000);
           const times = watchTap(page, name);
@@ -111,7 +102,7 @@ for (const rate of RATES) {
   console.log('  screen         tap->first record      tap->usable');
   const first = { drawn: [], usable: [] };
   const again = { drawn: [], usable: [] };
-  for (const [, name] of SCREENS) {
+  for (const [, name] of RECORD_SCREENS) {
     const [firsts, others] = results[rate][name].map((visits) => ({
       drawn: median(visits.map((x) => x.drawn)),
       usable: median(visits.map((x) => x.usable)),

@@ -7,3 +7,8 @@ export function formatDate(value: unknown): string {
   const date = parseISO(value.trim());
   return isValid(date) ? format(date, 'dd MMM, yyyy') : '';
 }
+
+// The first date formatted compiles the library's parser and formatter. This module loads with
+// the record screens' code, fetched while the browser is idle, so that is paid for then rather
+// than in the first dated screen's drawing after its tap.
+formatDate('2000-01-01');

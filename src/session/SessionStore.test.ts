@@ -632,6 +632,31 @@ describe('the end of a session', () => {
     expect(await new SessionStore(backend, relaunched).get('credentials')).toEqual(CREDENTIALS);
   });
 
+  test('a logout, a sign-in and a logout at once: the mark stays until the last clear is made', async () => {
+    const backend = new MemoryBackend();
+    const sealer = new MarkingSealer();
+    const store = new SessionStore(backend, sealer);
+    store.clear();
+    store.setAll([
+      ['credentials', CREDENTIALS],
+      ['notif_settings', true],
+    ]);
+    let release = () => {};
+    const clear = backend.clear.bind(backend);
+    store.get('credentials').then(() => {
+      // The second clear is held, as by a run that ends before it is made.
+      backend.clear = () => new Promise<void>((resolve) => (release = resolve)).then(clear);
+    });
+    store.clear();
+    await flush();
+    expect(backend.data.has('credentials')).toBe(true);
+    expect(backend.clearMarked()).toBe(true);
+    release();
+    await flush();
+    expect(backend.data.size).toBe(0);
+    expect(backend.clearMarked()).toBe(false);
+  });
+
   test('a clear whose values stay is made again at the next start; one whose key stays is not', async () => {
     const backend = new MemoryBackend();
     const sealer = new MarkingSealer();

@@ -71,6 +71,8 @@ export class SessionStore {
   private readonly held = new Map<StoreKey, unknown>();
   private readonly endedElsewhere: Array<() => void> = [];
   private keeping: Promise<boolean> | undefined;
+  /** Clears issued and not yet made: the mark stays while one is. */
+  private clearing = 0;
 
   constructor(
     private readonly backend: KeyValueBackend,
@@ -135,7 +137,9 @@ export class SessionStore {
    */
   clear(): void {
     this.backend.markClear?.();
+    this.clearing++;
     this.enqueue(async () => {
+      this.clearing--;
       // Whatever the outcome, the backend is the one to ask next.
       this.held.clear();
       // The values first: deleting the key can take long (a storage bucket of its own), and
@@ -151,9 +155,10 @@ export class SessionStore {
       await this.sealer.forget().catch((error: unknown) => {
         this.log.log(`STORE ERROR :: the sealing key cannot be deleted (${kindOf(error)})`);
       });
-      // Unmarked once the values are gone: a key that cannot be deleted would otherwise end every
-      // later session at its next start. Values that stayed are tried again at the next start.
-      if (cleared) this.backend.unmarkClear?.();
+      // Unmarked once the values are gone, unless a later clear is still to be made: a key that
+      // cannot be deleted would otherwise end every later session at its next start. Values that
+      // stayed are tried again at the next start.
+      if (cleared && this.clearing === 0) this.backend.unmarkClear?.();
     }).catch(() => {});
   }
 

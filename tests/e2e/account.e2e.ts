@@ -295,18 +295,30 @@ test.describe('signing in', () => {
     await expect(alert).not.toHaveAttribute('data-dismissing');
     await expect(alert).toBeVisible();
 
-    // On the web "Update" looks for a newer version and starts the app again. None is newer
-    // here, so the new launch is outdated too and asks again; the store is the phones' way.
-    const relaunched = page.waitForEvent('load');
+    // On the web "Update" looks for a newer version, which would take over and start the app
+    // again. None is newer here: as after a store page, the dialog closes and nothing relaunches,
+    // and the login screen is usable.
+    let relaunched = false;
+    page.on('load', () => (relaunched = true));
+    await page.evaluate(() => {
+      const update = ServiceWorkerRegistration.prototype.update;
+      ServiceWorkerRegistration.prototype.update = function () {
+        return update.call(this).finally(() => ((window as { looked?: boolean }).looked = true));
+      };
+    });
     await alert.getByRole('button', { name: 'Update' }).click();
-    await relaunched;
-    await expect(page.locator('ion-alert').getByText('Update Required', { exact: true })).toBeVisible();
-    await expect(top(page, 'login')).toBeVisible();
-    expect(await demo.requests('/api/authversion')).toHaveLength(3);
-    // An outdated app starts no push registration.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The look for a newer version has ended.
+    await page.waitForFunction(() => (window as { looked?: boolean }).looked === true);
+    const reply = await login(page, PARENT.user, PARENT.password);
+    expect(reply.api_token).toBeTruthy();
+    await expect(top(page, 'home').getByText(CHILDREN.chidi.name, { exact: true })).toBeVisible();
+    expect(relaunched).toBe(false);
+    expect(await demo.requests('/api/authversion')).toHaveLength(2);
+    // An outdated launch started no push registration; the sign-in after it does.
     const paths = (await demo.state()).requests.map((r) => r.path);
-    const outdated = paths.indexOf('/api/authversion', paths.indexOf('/api/authversion') + 1);
-    expect(paths.slice(outdated)).not.toContain('/api/fcmtoken');
+    const outdated = paths.lastIndexOf('/api/authversion');
+    expect(paths.slice(outdated, paths.lastIndexOf('/api/login'))).not.toContain('/api/fcmtoken');
   });
 });
 

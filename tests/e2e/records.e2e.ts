@@ -436,9 +436,42 @@ test('the loading indicator covers a screen while its records are on the way', a
   await top(page, 'menu').getByText('Course List', { exact: true }).click();
   const loading = page.locator('ion-loading');
   await expect(loading.getByText('Loading...', { exact: true })).toBeVisible();
+  // Shown as Ionic's entrance would leave it: its box opaque over a dimmed screen.
+  await expect.poll(() => loading.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await expect(loading.locator('.loading-wrapper')).toHaveCSS('opacity', '1');
+  await expect(loading.locator('ion-backdrop')).toHaveCSS('opacity', '0.32');
+  await expect(loading.locator('ion-spinner')).toHaveClass(/spinner-circles/);
   const screen = top(page, 'course');
   await expect(screen.getByText('Mathematics', { exact: true })).toBeVisible();
   await expect(loading).toHaveCount(0);
+});
+
+test("a quick reply's indicator is gone by the frame that first draws its rows", async ({ page, demo }) => {
+  await signIn(page, demo);
+  await openChild(page, CHILDREN.chidi.name);
+  for (const [row, screen] of [
+    ['Course List', 'course'],
+    ['Homeworks', 'homework'],
+  ]) {
+    // Read at the start of every frame from the tap on: whether the indicator was still in the
+    // page in the first frame whose rows were there.
+    const indicatorAtRows = page.evaluate(
+      (name) =>
+        new Promise<boolean>((resolve) => {
+          const poll = () => {
+            if (document.querySelector(`.nav-page.page-${name} .records > .record-row`)) {
+              resolve(document.querySelector('ion-loading') !== null);
+            } else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        }),
+      screen,
+    );
+    const opened = await openMenuRow(page, row, screen);
+    expect(await indicatorAtRows).toBe(false);
+    await opened.locator('.back-button').click();
+    await expect(top(page, 'menu')).toBeVisible();
+  }
 });
 
 test('a load that cannot reach the server is only logged', async ({ page, demo, logs }) => {

@@ -92,10 +92,29 @@ describe('"Update" on the web', () => {
     expect(events).toEqual(['reload (waiting activated)']);
   });
 
-  test('reloads even when the new version cannot be fetched', async () => {
-    registration.update = () => Promise.reject(new Error('offline'));
-    await expect(updateAndRelaunch()).rejects.toThrow('offline');
+  // A relaunch would only be outdated again: the dialog closes and the login screen is usable.
+  test.each([
+    ['no newer version is out', async () => void events.push('update')],
+    ['the new version cannot be fetched', () => Promise.reject(new Error('offline'))],
+    [
+      'the new version fails to install',
+      async () => {
+        events.push('update');
+        const failing = new FakeWorker('installing');
+        registration.installing = failing;
+        setTimeout(() => failing.become('redundant'), 10);
+      },
+    ],
+  ])('does not relaunch when %s', async (_, update) => {
+    registration.update = update;
+    await updateAndRelaunch().catch(() => {});
     await flush();
-    expect(events).toEqual(['reload (waiting none)']);
+    expect(events.filter((event) => event.startsWith('reload'))).toEqual([]);
+  });
+
+  test('does not relaunch where no worker is registered', async () => {
+    vi.stubGlobal('navigator', { serviceWorker: { getRegistration: async () => undefined } });
+    await updateAndRelaunch();
+    expect(events).toEqual([]);
   });
 });

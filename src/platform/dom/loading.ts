@@ -1,5 +1,6 @@
 import type { LoadingHandle, LoadingOptions, LoadingService } from '../../core/services';
-import { ionic } from './ionic';
+import { loadOnce } from '../../core/loadOnce';
+import { ionic, type Ionic } from './ionic';
 import './loading.css';
 
 /** A reply quicker than this never makes the indicator visible, so it cannot flash. */
@@ -7,7 +8,8 @@ export const REVEAL_AFTER_MS = 300;
 
 /** What the indicator uses of an `ion-loading` element. */
 export interface LoadingOverlay {
-  readonly classList: Pick<DOMTokenList, 'add'>;
+  /** Makes it visible: the reply is slow. */
+  reveal(): void;
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
   remove(): void;
@@ -17,10 +19,14 @@ export type CreateLoadingOverlay = (options: LoadingOptions) => Promise<LoadingO
 
 // The indicator's code loads on first use (or when preloaded), keeping it off the start-up path.
 // The indicator's element is made here, not by Ionic's controller: only its definition is loaded.
-async function loading(): Promise<void> {
-  const [, component] = await Promise.all([ionic(), import('@ionic/core/components/ion-loading.js')]);
+// Once in, it is used at once: awaiting it again held each indicator's set-up, and so a quick
+// reply's taking it down, until a frame or two after the reply.
+const code = loadOnce(async (_: 'indicator') => {
+  const [core, component] = await Promise.all([ionic(), import('@ionic/core/components/ion-loading.js')]);
   component.defineCustomElement();
-}
+  return core;
+});
+const loading = (): Promise<Ionic> => code.load('indicator');
 
 /** Loads the indicator's code ahead of its first use. */
 export function preloadLoading(): Promise<unknown> {
@@ -29,17 +35,23 @@ export function preloadLoading(): Promise<unknown> {
 
 // The element goes into the page at once, as Ionic's controller would put it there once its code
 // is in: so the indicator is there before the request it covers has left, even while that code
-// is still loading. Ionic's own animations are off: the entrance is a fade of the whole element
-// (loading.css), and the exit is immediate.
+// is still loading. Ionic's own animations are replaced by empty ones, which end at once: the
+// entrance is a fade of the whole element (loading.css), and the exit is immediate. Ionic's
+// animations, even at no duration, each end a frame later, so a quick reply's indicator stayed
+// in the page two frames after its rows were drawn. The spinner is drawn only once the indicator
+// shows: drawing it at once (its own component, with eight animated circles) held up the
+// screen every quick request was made from.
 const createIonLoading: CreateLoadingOverlay = async (options) => {
   const element = document.createElement('ion-loading');
   element.classList.add('overlay-hidden');
   (document.querySelector('ion-app') ?? document.body).appendChild(element);
-  await loading();
+  const { createAnimation } = code.ready('indicator') ?? (await loading());
   Object.assign(element, {
-    spinner: options.spinner,
+    spinner: null,
     message: options.message,
     animated: false,
+    enterAnimation: () => createAnimation(),
+    leaveAnimation: () => createAnimation(),
     cssClass:
       options.blocksInput === false
         ? ['loading-delayed', 'loading-passes-input', 'ion-disable-focus-trap']
@@ -50,13 +62,24 @@ const createIonLoading: CreateLoadingOverlay = async (options) => {
   const ready = (element as Partial<Pick<HTMLIonLoadingElement, 'componentOnReady'>>).componentOnReady;
   if (ready) await ready.call(element);
   else await new Promise((resolve) => requestAnimationFrame(resolve));
-  return element;
+  return {
+    reveal: () => {
+      element.spinner = options.spinner;
+      element.classList.add('loading-revealed');
+    },
+    present: () => element.present(),
+    dismiss: () => element.dismiss(),
+    remove: () => element.remove(),
+  };
 };
 
 /**
- * Ionic's loading indicator, presented at once on every call, so input is blocked from the moment
- * the request leaves, but transparent until the reply has taken REVEAL_AFTER_MS, so a quick reply
- * never flashes it. A hide requested before it is up still takes it down.
+ * Ionic's loading indicator, transparent until the reply has taken REVEAL_AFTER_MS, so a quick
+ * reply never flashes it. One that blocks input is presented at once, so input is blocked from
+ * the moment the request leaves. One that lets input through (the record screens block their
+ * own) is only in the page until it shows: presenting it moves the focus into it and back, which
+ * cost every quick record load a style pass or two. A hide requested before it is up still takes
+ * it down.
  */
 export class IonicLoading implements LoadingService {
   constructor(
@@ -65,22 +88,27 @@ export class IonicLoading implements LoadingService {
   ) {}
 
   show(options: LoadingOptions): LoadingHandle {
+    const blocks = options.blocksInput !== false;
     let hidden = false;
     let due = false;
     let overlay: LoadingOverlay | undefined;
+    let presented: Promise<void> | undefined;
+    const present = (el: LoadingOverlay) => (presented ??= el.present());
     const make = () =>
       this.create(options).then(async (el) => {
         overlay = el;
-        if (due) el.classList.add('loading-revealed');
+        if (due) el.reveal();
         // A reply already in: nothing left to block.
         if (hidden) return el;
-        await el.present();
+        if (blocks || due) await present(el);
         return el;
       });
     const shown = make();
     const timer = setTimeout(() => {
       due = true;
-      overlay?.classList.add('loading-revealed');
+      if (!overlay) return;
+      overlay.reveal();
+      if (!hidden) present(overlay).catch(() => {});
     }, this.revealAfterMs);
     return {
       hide: () => {

@@ -33,7 +33,9 @@ const OPTIONS: LoadingOptions = { spinner: 'circles', message: 'Loading...' };
 class FakeOverlay implements LoadingOverlay {
   events: string[] = [];
   presented = false;
-  readonly classList = { add: (name: string) => void this.events.push(`class ${name}`) };
+  reveal(): void {
+    this.events.push('reveal');
+  }
   async present(): Promise<void> {
     this.presented = true;
     this.events.push('present');
@@ -71,22 +73,49 @@ afterEach(() => {
 const after = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 describe('the loading indicator', () => {
-  test.each([
-    ['one that blocks input', OPTIONS],
-    ['one that lets input through', { ...OPTIONS, blocksInput: false }],
-  ])('%s is presented as soon as it is asked for', async (_name, options) => {
+  test('one that blocks input is presented as soon as it is asked for', async () => {
     const { loading, overlays, created } = setup();
-    loading.show(options);
+    loading.show(OPTIONS);
     await after(0);
-    expect(created).toEqual([options]);
+    expect(created).toEqual([OPTIONS]);
     expect(overlays[0]?.events).toEqual(['present']);
+  });
+
+  const PASSING = { ...OPTIONS, blocksInput: false };
+  test.each([
+    ['a quick reply', 5, ['dismiss', 'remove']],
+    ['a reply just before the delay', REVEAL_AFTER_MS - 1, ['dismiss', 'remove']],
+    ['a slow reply', REVEAL_AFTER_MS, ['reveal', 'present', 'dismiss']],
+  ])(
+    'one that lets input through is made at once but presented only as it shows: %s',
+    async (_name, replyMs, events) => {
+      const { loading, overlays, created } = setup();
+      const handle = loading.show(PASSING);
+      await after(0);
+      expect(created).toEqual([PASSING]);
+      expect(overlays[0]?.events).toEqual([]);
+      await after(replyMs);
+      handle.hide();
+      await after(REVEAL_AFTER_MS * 2);
+      expect(overlays[0]?.events).toEqual(events);
+    },
+  );
+
+  test('one that lets input through, still being made when the delay passes, is presented once made', async () => {
+    const { loading, overlays } = setup(REVEAL_AFTER_MS + 50);
+    const handle = loading.show(PASSING);
+    await after(REVEAL_AFTER_MS + 50);
+    expect(overlays[0]?.events).toEqual(['reveal', 'present']);
+    handle.hide();
+    await after(0);
+    expect(overlays[0]?.events).toEqual(['reveal', 'present', 'dismiss']);
   });
 
   test.each([
     ['a quick reply', 5, ['present', 'dismiss']],
     ['a reply just before the delay', REVEAL_AFTER_MS - 1, ['present', 'dismiss']],
-    ['a slow reply', REVEAL_AFTER_MS, ['present', 'class loading-revealed', 'dismiss']],
-    ['a very slow reply', 30_000, ['present', 'class loading-revealed', 'dismiss']],
+    ['a slow reply', REVEAL_AFTER_MS, ['present', 'reveal', 'dismiss']],
+    ['a very slow reply', 30_000, ['present', 'reveal', 'dismiss']],
   ])('%s: becomes visible only after the delay, and goes at once', async (_name, replyMs, events) => {
     const { loading, overlays } = setup();
     const handle = loading.show(OPTIONS);
@@ -103,7 +132,7 @@ describe('the loading indicator', () => {
     const { loading, overlays } = setup(REVEAL_AFTER_MS + 50);
     const handle = loading.show(OPTIONS);
     await after(REVEAL_AFTER_MS + 50);
-    expect(overlays[0]?.events).toEqual(['class loading-revealed', 'present']);
+    expect(overlays[0]?.events).toEqual(['reveal', 'present']);
     handle.hide();
     await after(0);
     expect(overlays[0]?.events.at(-1)).toBe('dismiss');
@@ -139,7 +168,7 @@ describe('the loading indicator', () => {
     second.hide();
     await after(0);
     expect(overlays.map((o) => o.events)).toEqual([
-      ['present', 'class loading-revealed', 'dismiss'],
+      ['present', 'reveal', 'dismiss'],
       ['present', 'dismiss'],
     ]);
   });

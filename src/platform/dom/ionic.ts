@@ -1,7 +1,7 @@
 // Ionic's shared code (its runtime, configuration and overlay controllers) is loaded on first use,
 // not with the page: the login screen is drawn without it.
 
-type Ionic = typeof import('@ionic/core/components');
+export type Ionic = typeof import('@ionic/core/components');
 
 let loaded: Promise<Ionic> | undefined;
 

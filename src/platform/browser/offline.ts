@@ -69,19 +69,22 @@ export function relaunch(): void {
 }
 
 /**
- * The web's "Update": the version waiting takes over, or one looked for now once it has
- * installed, and the app starts again with it. The app's other windows change version too: the
- * server no longer accepts theirs either.
+ * The web's "Update", its form of the store page: the version waiting takes over, or one looked
+ * for now once it has installed, and the app starts again with it. The app's other windows change
+ * version too: the server no longer accepts theirs either. With no newer version to take (none
+ * out yet, or no network) nothing relaunches: a relaunch would only bring the dialog back, so it
+ * closes as it does after a store page and the login screen stays usable.
  */
 export async function updateAndRelaunch(): Promise<void> {
+  const registration = await container()?.getRegistration('./');
+  if (registration && !registration.waiting) {
+    await registration.update();
+    const installing = registration.installing;
+    if (installing) await settled(installing, (state) => state !== 'installing', 60_000);
+  }
+  if (!registration?.waiting) return;
   try {
-    const registration = await container()?.getRegistration('./');
-    if (registration && !registration.waiting) {
-      await registration.update();
-      const installing = registration.installing;
-      if (installing) await settled(installing, (state) => state !== 'installing', 60_000);
-    }
-    if (registration?.waiting) await takeOver(registration.waiting, false);
+    await takeOver(registration.waiting, false);
   } finally {
     location.reload();
   }
