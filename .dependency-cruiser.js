@@ -1,8 +1,10 @@
 // The import rules `npm run lint:imports` holds the tree to: no circle, and layers that only look
 // down. From the top: src/main.ts (with src/config.ts, which only it reads) > src/shell > src/app
 // > src/screens > src/server > src/session > src/core. src/platform stands beside them: it
-// imports only the core, and only main.ts and the shell import it. The demo server reads the
-// core's screen table and nothing else of the app. Tests import what they like.
+// imports only the core, and only main.ts and the shell import it, through its one picker
+// (src/platform/adapters.ts). The demo server reads the core's screen table and nothing else of
+// the app. Tests import what they like. This is the one check of the layers: ESLint checks only
+// which files may import Vue, Ionic and Capacitor.
 
 const LAYERS = ['core', 'session', 'server', 'screens', 'app', 'shell'];
 const ROOT = '^src/(main|config)\\.ts$';
@@ -43,6 +45,14 @@ export default {
       severity: 'error',
       from: { path: '^src/', pathNot: anyOf([ROOT, layer('shell'), layer('platform'), TESTS]) },
       to: { path: layer('platform') },
+    },
+    {
+      name: 'layers: the adapters are picked in one place',
+      comment:
+        'Outside the platform, only its picker (platform/adapters.ts) is imported, never an adapter by its file.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: anyOf([layer('platform'), TESTS]) },
+      to: { path: layer('platform'), pathNot: '^src/platform/adapters\\.ts$' },
     },
     {
       name: 'layers: the root imports no test helper',

@@ -16,7 +16,9 @@ const HOME = first.filter(([, screen]) => !('plain' in screen)).flatMap(([name])
 const holds = (files: readonly string[], id: string) => files.some((file) => id.endsWith(file));
 // The rest of the app, which the first script (src/shell/startup.ts) runs once the check has left.
 const SHELL = '/src/shell/app.ts';
-// Ionic's shared code, which every screen but login waits for (src/platform/web/ionic.ts).
+// The device's adapters the shell runs with, loaded by the first script's adapter picker.
+const DEVICE = '/src/platform/rest.ts';
+// Ionic's shared code, which every screen but login waits for (src/platform/dom/ionic.ts).
 const IONIC = '/node_modules/@ionic/core/components/index.js';
 /** What a signed-out start runs before its first screen, besides the entry: the shell and login. */
 export const LOGIN_START = [SHELL, ...LOGIN];
@@ -39,7 +41,11 @@ export function firstScreens(): Plugin {
                 { name: 'boot', tags: ['$initial'], priority: 4 },
                 { name: 'first-login', test: (id) => holds(LOGIN, id), priority: 3 },
                 // Ahead of home's, so what the shell shares with home never waits for home's code.
-                { name: 'shell', test: (id) => id.endsWith(SHELL), priority: 2 },
+                {
+                  name: 'shell',
+                  test: (id) => id.endsWith(SHELL) || id.endsWith(DEVICE),
+                  priority: 2,
+                },
                 { name: 'first-home', test: (id) => holds(HOME, id), priority: 1 },
               ],
             },

@@ -20,10 +20,10 @@ test.each<[LogLevel, boolean]>([
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void said.push(args.join(' ')));
   }
   try {
-    mkdirSync(join(root, 'src/platform/web/worker'), { recursive: true });
+    mkdirSync(join(root, 'src/platform/browser/worker'), { recursive: true });
     writeFileSync(join(root, 'index.html'), '<!doctype html><script type="module" src="./main.js"></script>');
     writeFileSync(join(root, 'main.js'), 'console.log(1);');
-    writeFileSync(join(root, 'src/platform/web/worker/sw.ts'), 'console.log(self.__WB_MANIFEST);');
+    writeFileSync(join(root, 'src/platform/browser/worker/sw.ts'), 'console.log(self.__WB_MANIFEST);');
     await build({ root, configFile: false, logLevel, plugins: installableApp() });
     expect(readFileSync(join(root, 'dist', 'sw.js'), 'utf8')).toContain('index.html');
     expect(said.some((line) => line.includes('sw.js'))).toBe(logged);

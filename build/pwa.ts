@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 const THEME = '#1f4e8c';
 
 /**
- * The installable web app: a manifest and a service worker (src/platform/web/worker/sw.ts) that
+ * The installable web app: a manifest and a service worker (src/platform/browser/worker/sw.ts) that
  * precaches the app and every screen's code and shows notifications. A new worker waits until
  * every window of the app is closed, or until a window asks it to take over, so an update takes
  * effect at the next launch and never in the middle of a session.
@@ -16,9 +16,9 @@ export function installableApp(): Plugin[] {
     ...VitePWA({
       registerType: 'prompt',
       strategies: 'injectManifest',
-      srcDir: 'src/platform/web/worker',
+      srcDir: 'src/platform/browser/worker',
       filename: 'sw.ts',
-      // src/platform/web/offline.ts registers the worker in browsers only.
+      // src/platform/browser/offline.ts registers the worker in browsers only.
       injectRegister: false,
       includeAssets: ['icons/apple-touch-icon-180.png', 'favicon.ico'],
       manifest: {

@@ -1,6 +1,6 @@
 // Build-time settings (Vite env variables). Without them the app talks to the server it was
 // served from, which is how the demo school server runs it.
-import type { FirebaseSettings } from './platform/web/fcm';
+import type { FirebaseSettings } from './platform/adapters';
 
 const origin = typeof location === 'undefined' ? 'http://127.0.0.1' : location.origin;
 const trimmed = (value: string | undefined, fallback: string) =>

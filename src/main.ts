@@ -8,18 +8,7 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import { config } from './config';
-import { pickSealer } from './platform/sealer';
-import { consoleLog as log } from './platform/web/log';
-import { FetchHttp } from './platform/web/http';
-import { IonicLoading } from './platform/web/loading';
-import { IndexedDbBackend } from './platform/web/store';
+import { deviceAdapters } from './platform/adapters';
 import { startUp } from './shell/startup';
 
-void startUp({
-  config,
-  backend: new IndexedDbBackend(),
-  sealer: pickSealer,
-  http: new FetchHttp({ timeoutMs: config.httpTimeoutMs }),
-  loading: new IonicLoading(),
-  log,
-});
+void startUp({ config, ...deviceAdapters(config) });

@@ -2,10 +2,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { App } from 'vue';
 import { composeFirstServices } from '../app/firstServices';
-import type { Device } from '../core/services';
+import type { RestAdapters } from '../platform/adapters';
 import { ServerFailure } from '../server/AuthServiceProvider';
 import type { ServerReply } from '../server/AuthServiceProvider';
 import {
+  FakeAlerts,
+  FakeBanners,
   FakeHttp,
   FakeLoading,
   FakePushClient,
@@ -17,26 +19,24 @@ import {
 } from '../testing/fakes';
 
 const calls = vi.hoisted(() => ({ events: [] as string[] }));
-vi.mock('../platform/web/ionic', () => ({
+
+/** The device's adapters as a test sees them: each step it is asked for is counted. */
+const rest = async (): Promise<RestAdapters> => ({
+  pushClient: new FakePushClient(),
+  statusBar: { styleDefault: async () => {} },
+  splash: { hide: async () => {} },
+  storeOpener: { open: async () => {} },
+  sealer: new MarkingSealer(),
+  platform: { ready: async () => {} },
+  bindBack: () => void calls.events.push('back bound'),
+  keepOffline: () => void calls.events.push('offline copy'),
+  relaunch: () => void calls.events.push('relaunch'),
+  alerts: new FakeAlerts(),
+  banners: () => new FakeBanners(),
   ionic: async () => {},
   startIonicApp: async () => void calls.events.push('ionic app'),
-}));
-vi.mock('../platform/web/loading', () => ({
   preloadLoading: async () => void calls.events.push('indicator code'),
-}));
-vi.mock('../platform/device', () => ({
-  pickDevice: async (): Promise<Device> => ({
-    pushClient: new FakePushClient(),
-    statusBar: { styleDefault: async () => {} },
-    splash: { hide: async () => {} },
-    storeOpener: { open: async () => {} },
-    sealer: new MarkingSealer(),
-    platform: { ready: async () => {} },
-    bindBack: () => void calls.events.push('back bound'),
-    keepOffline: () => void calls.events.push('offline copy'),
-    relaunch: () => void calls.events.push('relaunch'),
-  }),
-}));
+});
 vi.mock('./screens', () => ({
   prefetchOrder: ['HomePage', 'MenuPage'],
   loadScreenCode: async (name: string) => void calls.events.push(`code ${name}`),
@@ -63,7 +63,7 @@ async function shown(check: Promise<ServerReply>) {
     loading: new FakeLoading(),
     log: new RecordingLog(),
   };
-  const shell = await composeShell(first, composeFirstServices(first));
+  const shell = await composeShell(first, composeFirstServices(first), rest);
   shell.start(check);
   await shell.mount();
   await shell.firstScreen();

@@ -5,11 +5,8 @@ import { createApp, markRaw, reactive, watch } from 'vue';
 import { composeApp } from '../app/compose';
 import type { FirstAdapters, FirstServices } from '../app/firstServices';
 import type { Wrap } from '../core/navigation';
+import type { RestAdapters } from '../platform/adapters';
 import type { ServerReply } from '../server/AuthServiceProvider';
-import { pickDevice, type DeviceSettings } from '../platform/device';
-import { ionic, startIonicApp } from '../platform/web/ionic';
-import { preloadLoading } from '../platform/web/loading';
-import { IonicAlerts, IonicBanner } from '../platform/web/overlays';
 import AppView from './AppView.vue';
 import { topHeader } from './outlet';
 import { prefetch } from './prefetch';
@@ -44,19 +41,19 @@ export interface Shell {
 
 /** The device's services and the rest of the app, composed around the check's services; starts nothing. */
 export async function composeShell(
-  first: FirstAdapters & { config: DeviceSettings },
+  first: FirstAdapters,
   services: FirstServices,
+  rest: () => Promise<RestAdapters>,
 ): Promise<Shell> {
   // Login's code runs while the check is out; home's waits, so it never holds up the reply.
   loadScreenCode('LoginPage').catch(() => {});
-  const device = await pickDevice(first.config, first.log, first.sealer);
+  const device = await rest();
   const { root, nav } = composeApp(
     {
       ...first,
       ...device,
-      alerts: new IonicAlerts(),
-      banners: new IonicBanner(topHeader),
-      screens: (screenServices) => screenFactory(screenServices, ionic),
+      banners: device.banners(topHeader),
+      screens: (screenServices) => screenFactory(screenServices, device.ionic),
       ...viewHooks,
     },
     services,
@@ -77,14 +74,14 @@ export async function composeShell(
     },
     firstScreen: () => until(() => nav.entries.length > 0 || root.state === 'unreachable'),
     prepareHome: () =>
-      Promise.all([ionic(), loadScreenCode('HomePage'), preloadLoading()]).then(
+      Promise.all([device.ionic(), loadScreenCode('HomePage'), device.preloadLoading()]).then(
         () => {},
         () => {},
       ),
     warm: () => {
       fonts.warm = true;
-      void startIonicApp().catch(() => {});
-      return preloadLoading().then(
+      void device.startIonicApp().catch(() => {});
+      return device.preloadLoading().then(
         () => {},
         () => {},
       );

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { FirstServices } from '../app/firstServices';
+import type { RestAdapters } from '../platform/adapters';
 import type { ServerReply } from '../server/AuthServiceProvider';
 import {
   API,
@@ -23,7 +24,8 @@ const steps = vi.hoisted(() => ({
 }));
 
 vi.mock('./app', () => ({
-  composeShell: async (_first: unknown, services: FirstServices) => {
+  composeShell: async (_first: unknown, services: FirstServices, rest: () => Promise<unknown>) => {
+    await rest();
     steps.list.push('rest composed');
     steps.services = services;
     let shown = () => {};
@@ -105,6 +107,10 @@ function launch() {
       http,
       loading: new FakeLoading(),
       log: new RecordingLog(),
+      rest: async () => {
+        steps.list.push('device adapters');
+        return {} as RestAdapters;
+      },
     },
     { phases, idle, painted: async () => void steps.list.push('painted') },
   );
@@ -127,6 +133,7 @@ describe('the launch', () => {
       'read credentials',
       'post /authversion',
       'phase: check sent',
+      'device adapters',
       'rest composed',
       'root takes the check',
       'page up',

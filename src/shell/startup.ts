@@ -2,17 +2,14 @@
 // version check needs and nothing else; the rest of the app (./app.ts, with Vue and the screens)
 // is fetched with the page but runs only once the check has left.
 import { composeFirstServices, type FirstAdapters, type FirstServices } from '../app/firstServices';
-import type { Sealer } from '../core/services';
-import type { DeviceSettings } from '../platform/device';
+import type { Adapters, DeviceSettings } from '../platform/adapters';
 import { browserIdle, type Idle } from './idle';
 import { Phases } from './phases';
 import { RouteWatch } from './routeWatch';
 
-/** What the launch is made from: the check's adapters, the device's sealer still to be picked. */
-export interface StartAdapters extends Omit<FirstAdapters, 'sealer'> {
+/** What the launch is made from: the build's settings and the device's adapters. */
+export interface StartAdapters extends Adapters {
   config: FirstAdapters['config'] & DeviceSettings;
-  /** The device's sealer; on a phone its code loads first. */
-  sealer: () => Promise<Sealer>;
 }
 
 export interface StartOptions {
@@ -54,7 +51,7 @@ export async function startUp(
   sealer.warm?.();
   // Whatever must know that a route was answered learns it from the HTTP client, watched.
   const http = new RouteWatch(a.http);
-  const first = { ...a, sealer, http };
+  const first = { config: a.config, backend: a.backend, loading: a.loading, log: a.log, sealer, http };
   const services = composeFirstServices(first);
 
   // Check sent, as soon as the credentials are read. Its reply (or failure) is the root's alone.
@@ -64,7 +61,7 @@ export async function startUp(
 
   // The rest of the code runs only now: run sooner, it held up the reads the check waits for.
   const { composeShell } = await import('./app');
-  const shell = await composeShell(first, services);
+  const shell = await composeShell(first, services, () => a.rest(sealer));
   shell.start(check);
   await shell.mount();
   // While the check is out, a launch with a stored session readies what a passing reply leads to

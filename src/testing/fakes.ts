@@ -36,6 +36,7 @@ export const SETTINGS_BUILT = {
   storeAppId: 'app',
   storeAppName: 'Orvane Parents',
   pushChannelUrl: '',
+  httpTimeoutMs: 30_000,
 };
 
 export interface Post {

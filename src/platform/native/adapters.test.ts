@@ -169,6 +169,18 @@ describe('native push client', () => {
     expect(plugin.channels).toEqual(Array(times).fill(NOTIFICATION_CHANNEL));
   });
 
+  // The plugin hands over the notification that opened the app as soon as the client listens,
+  // which is before notification routing starts (only once the check has passed).
+  test('a notification opened before anything listens waits for the first listener', async () => {
+    const client = new NativePushClient();
+    await flush();
+    plugin.emit('pushNotificationActionPerformed', { notification: { data: { student_id: '501' } } });
+    const opened: unknown[] = [];
+    client.openNotificationStream((p) => opened.push(p));
+    await flush();
+    expect(opened).toEqual([{ student_id: '501' }]);
+  });
+
   test('an opened notification delivers its data', async () => {
     const client = new NativePushClient();
     const opened: unknown[] = [];

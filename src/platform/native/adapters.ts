@@ -3,47 +3,44 @@ import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen as CapSplash } from '@capacitor/splash-screen';
 import { StatusBar as CapStatusBar, Style } from '@capacitor/status-bar';
-import type {
-  ArrivedNotification,
-  NotificationPayload,
-  PushClient,
-  SplashScreen,
-  StatusBar,
-  StoreOpener,
-  Subscription,
-} from '../../core/services';
-import { TokenStreams } from '../streams';
-
-type Handle = Promise<{ remove: () => Promise<void> }>;
-
-function subscription(handle: Handle): Subscription {
-  return {
-    close: () => {
-      handle.then((h) => h.remove()).catch(() => {});
-    },
-  };
-}
+import { SerialQueue } from '../../core/queue';
+import type { NotificationPayload, SplashScreen, StatusBar, StoreOpener } from '../../core/services';
+import { PushClientBase } from '../pushClient';
 
 /** The Android channel that notifications without one of their own land in (see AndroidManifest.xml). */
 export const NOTIFICATION_CHANNEL = { id: 'school', name: 'School notifications' } as const;
+
+/** Opened notifications kept for notification routing until it starts (it may never, in this run). */
+const HELD = 10;
 
 /**
  * Firebase Cloud Messaging through Capacitor's push plugin. The first token stream opened
  * registers the phone with it and closing the last one unregisters, so that nothing sent to the
  * old token arrives here, even when the school's server could not be told.
  */
-export class NativePushClient implements PushClient {
-  private readonly tokens = new TokenStreams(
-    () => this.step(() => this.plugin.register()),
-    () => this.step(() => this.plugin.unregister()),
-  );
-  private work: Promise<void> = Promise.resolve();
+export class NativePushClient extends PushClientBase {
+  /** Registering and unregistering, one after the other, in the order asked. */
+  private readonly steps = new SerialQueue();
 
   constructor(private readonly plugin: typeof PushNotifications = PushNotifications) {
+    // The plugin keeps the notification that opened the app until a listener is added: it is
+    // held here until notification routing listens, as long as the plugin would have kept it.
+    super(HELD);
     // Android 8+ shows no notification without its channel; making it again changes nothing.
     if (Capacitor.getPlatform() === 'android')
       this.plugin.createChannel(NOTIFICATION_CHANNEL).catch(() => {});
     void this.plugin.addListener('registration', (t) => this.tokens.deliver(t.value));
+    void this.plugin.addListener('pushNotificationActionPerformed', (action) =>
+      this.opened.emit((action.notification.data ?? {}) as NotificationPayload),
+    );
+    // A notification that arrives with the app in front shows no system notification of its own.
+    void this.plugin.addListener('pushNotificationReceived', (notification) =>
+      this.arrivals.emit({
+        title: notification.title ?? 'Orvane Academy',
+        body: notification.body ?? '',
+        data: (notification.data ?? {}) as NotificationPayload,
+      }),
+    );
   }
 
   async isPermitted(): Promise<boolean> {
@@ -54,38 +51,16 @@ export class NativePushClient implements PushClient {
     await this.plugin.requestPermissions();
   }
 
-  openTokenStream(onToken: (token: string) => void): Subscription {
-    return this.tokens.open(onToken);
-  }
-
-  /** Registering and unregistering, one after the other, in the order asked. */
-  private step(work: () => Promise<void>): void {
-    this.work = this.work.then(work).catch(() => {});
-  }
-
-  openNotificationStream(onOpened: (payload: NotificationPayload) => void): Subscription {
-    return subscription(
-      this.plugin.addListener('pushNotificationActionPerformed', (action) =>
-        onOpened((action.notification.data ?? {}) as NotificationPayload),
-      ),
-    );
-  }
-
   closeShown(): void {
     this.plugin.removeAllDeliveredNotifications().catch(() => {});
   }
 
-  /** A notification that arrives with the app in front shows no system notification of its own. */
-  openArrivalStream(onArrived: (notification: ArrivedNotification) => void): Subscription {
-    return subscription(
-      this.plugin.addListener('pushNotificationReceived', (notification) =>
-        onArrived({
-          title: notification.title ?? 'Orvane Academy',
-          body: notification.body ?? '',
-          data: (notification.data ?? {}) as NotificationPayload,
-        }),
-      ),
-    );
+  protected register(): void {
+    this.steps.run(() => this.plugin.register()).catch(() => {});
+  }
+
+  protected unregister(): void {
+    this.steps.run(() => this.plugin.unregister()).catch(() => {});
   }
 }
 
@@ -126,4 +101,9 @@ export function bindBackButton(back: () => boolean): void {
   void App.addListener('backButton', () => {
     if (!back()) void App.exitApp();
   });
+}
+
+/** A shell keeps no offline copy (no service worker), so a new launch is a reload. */
+export function nativeRelaunch(): void {
+  location.reload();
 }

@@ -1,5 +1,5 @@
 import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
-import { WebCryptoSealer, type KeptKey, type KeySlot } from '../web/sealer';
+import { WebCryptoSealer, type KeptKey, type KeySlot } from '../dom/sealer';
 
 export const KEYSTORE_KEY_NAME = 'orvane-session-seal';
 

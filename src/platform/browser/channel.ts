@@ -1,5 +1,5 @@
 import type { ArrivedNotification } from '../../core/services';
-import { PagePushClient, type Permission } from '../streams';
+import { PagePushClient, type Permission } from './pagePushClient';
 import { notificationOf } from './messages';
 
 /**

@@ -1,5 +1,6 @@
+import { SerialQueue } from '../../core/queue';
 import type { Log, PushClient, Subscription } from '../../core/services';
-import { PagePushClient, type Permission } from '../streams';
+import { PagePushClient, type Permission } from './pagePushClient';
 import { workerMessage } from './messages';
 
 /** How this build turns the browser's push subscription into the token its server sends to. */
@@ -51,7 +52,8 @@ export class WebPushClient extends PagePushClient {
   private wanted = false;
   private listening = false;
   private token: string | undefined;
-  private work: Promise<void> = Promise.resolve();
+  /** One step after another, so that an unsubscribe never overtakes the subscribe before it. */
+  private readonly steps = new SerialQueue();
   private channel: PushClient | undefined;
   private channelTokens: Subscription | undefined;
 
@@ -90,9 +92,8 @@ export class WebPushClient extends PagePushClient {
     this.step(on ? () => this.subscribe(true) : () => this.unsubscribe());
   }
 
-  /** One step after another, so that an unsubscribe never overtakes the subscribe before it. */
   private step(work: () => Promise<void>): void {
-    this.work = this.work.then(work).catch(() => {});
+    this.steps.run(work).catch(() => {});
   }
 
   /** With `again`, a stream opened after all had closed: it is told the token this run already has. */

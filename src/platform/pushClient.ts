@@ -74,20 +74,12 @@ export class TokenStreams {
   }
 }
 
-/** The notification permission as a browser's push client asks for it. */
-export interface Permission {
-  readonly granted: boolean;
-  /** Asks the parent; resolves once answered. */
-  request(): Promise<void>;
-  /** Calls `then` each time permission becomes granted. */
-  onGranted(then: () => void): void;
-}
-
 /**
- * A push client whose notifications come to this page: its three streams over a registration
- * that the first token stream starts and the last one's close ends.
+ * What every push client shares: its three streams, over a registration that the first token
+ * stream opened starts and the last one's close ends. A client says how to register and
+ * unregister, and hands what arrives to `tokens`, `opened` and `arrivals`.
  */
-export abstract class PagePushClient implements PushClient {
+export abstract class PushClientBase implements PushClient {
   protected readonly tokens = new TokenStreams(
     () => this.register(),
     () => this.unregister(),
@@ -96,24 +88,15 @@ export abstract class PagePushClient implements PushClient {
   protected readonly arrivals = new Listeners<ArrivedNotification>();
 
   /** `holdOpened`: how many opened notifications wait for a first listener. */
-  constructor(
-    protected readonly permission: Permission,
-    holdOpened = 0,
-  ) {
+  constructor(holdOpened = 0) {
     this.opened = new Listeners(holdOpened);
   }
 
-  async isPermitted(): Promise<boolean> {
-    return this.permission.granted;
-  }
-
-  requestPermission(): Promise<void> {
-    return this.permission.request();
-  }
-
+  abstract isPermitted(): Promise<boolean>;
+  abstract requestPermission(): Promise<void>;
+  abstract closeShown(): void;
   protected abstract register(): void;
   protected abstract unregister(): void;
-  abstract closeShown(): void;
 
   openTokenStream(onToken: (token: string) => void): Subscription {
     return this.tokens.open(onToken);

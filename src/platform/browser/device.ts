@@ -1,18 +1,9 @@
-import type { Platform, SplashScreen, StatusBar, StoreOpener } from '../../core/services';
+import type { SplashScreen, StatusBar, StoreOpener } from '../../core/services';
 import { updateAndRelaunch } from './offline';
 
 /** The browser has no status bar or splash screen of the app's own. */
 export const webStatusBar: StatusBar = { styleDefault: async () => {} };
 export const webSplash: SplashScreen = { hide: async () => {} };
-
-export const webPlatform: Platform = {
-  ready: () =>
-    document.readyState === 'loading'
-      ? new Promise((resolve) =>
-          document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-        )
-      : Promise.resolve(),
-};
 
 /** A web app has no store page: its next version comes from its own server. */
 export const webUpdater: StoreOpener = {

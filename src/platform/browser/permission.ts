@@ -1,4 +1,4 @@
-import type { Permission } from '../streams';
+import type { Permission } from './pagePushClient';
 
 /**
  * The browser's notification permission. Browsers block or penalise a prompt that no tap asked

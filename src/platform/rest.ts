@@ -1,47 +1,53 @@
-import type { Device, Log, PushClient, Sealer } from '../core/services';
-import type { StoreListing } from './native/adapters';
+// The adapters loaded once the version check has left: the device's own and what draws the app.
+import type { Log, PushClient, Sealer } from '../core/services';
+import type { DeviceSettings, RestAdapters } from './adapterSet';
+import { ChannelPushClient } from './browser/channel';
+import { bindHistoryBack, webSplash, webStatusBar, webUpdater } from './browser/device';
+import { fcmProvider } from './browser/fcm';
+import { registerServiceWorker, relaunch } from './browser/offline';
+import { NotificationPermission } from './browser/permission';
+import { WebPushClient } from './browser/push';
+import { subscriptionProvider } from './browser/subscription';
+import { ionic, startIonicApp } from './dom/ionic';
+import { preloadLoading } from './dom/loading';
+import { IonicAlerts, IonicBanner } from './dom/overlays';
+import { pagePlatform } from './dom/platform';
 import { inNativeShell } from './native-shell';
-import { ChannelPushClient } from './web/channel';
-import { bindHistoryBack, webPlatform, webSplash, webStatusBar, webUpdater } from './web/device';
-import { fcmProvider, type FirebaseSettings } from './web/fcm';
-import { registerServiceWorker, relaunch } from './web/offline';
-import { NotificationPermission } from './web/permission';
-import { WebPushClient } from './web/push';
-import { subscriptionProvider } from './web/subscription';
 
-export interface DeviceSettings extends StoreListing {
-  /** In a browser, where the push channel lives: the server's push key, and the fallback channel. */
-  pushChannelUrl: string;
-  /** Set when the build sends through Firebase Cloud Messaging; else the raw subscription is the token. */
-  firebase?: FirebaseSettings;
-}
-
-/**
- * The phone's services in the native shells, the browser's otherwise; phones' code loads only
- * there. The sealer is picked before the rest (./sealer.ts), by the first script.
- */
-export async function pickDevice(settings: DeviceSettings, log: Log, sealer: Sealer): Promise<Device> {
+/** The phone's services in the native shells, the browser's otherwise; phones' code loads only there. */
+export async function restAdapters(
+  settings: DeviceSettings,
+  log: Log,
+  sealer: Sealer,
+): Promise<RestAdapters> {
+  const shared = {
+    sealer,
+    platform: pagePlatform,
+    alerts: new IonicAlerts(),
+    banners: (header: () => HTMLElement | undefined) => new IonicBanner(header),
+    ionic,
+    startIonicApp,
+    preloadLoading,
+  };
   if (inNativeShell()) {
     const native = await import('./native/adapters');
     return {
+      ...shared,
       pushClient: new native.NativePushClient(),
       statusBar: native.nativeStatusBar,
       splash: native.nativeSplash,
       storeOpener: native.nativeStoreOpener(settings),
-      sealer,
-      platform: webPlatform,
       bindBack: native.bindBackButton,
       keepOffline: () => {},
-      relaunch,
+      relaunch: native.nativeRelaunch,
     };
   }
   return {
+    ...shared,
     pushClient: browserPush(settings, log),
     statusBar: webStatusBar,
     splash: webSplash,
     storeOpener: webUpdater,
-    sealer,
-    platform: webPlatform,
     bindBack: bindHistoryBack,
     keepOffline: () => registerServiceWorker(log),
     relaunch,

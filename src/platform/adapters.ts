@@ -1,0 +1,30 @@
+// The one place the app's adapters are picked, for the device it runs on: the browser's own
+// (browser/), the phone shells' (native/), and what both share (dom/). Nothing outside this
+// folder imports an adapter by its file.
+import type { Adapters, DeviceSettings } from './adapterSet';
+import { FetchHttp } from './dom/http';
+import { IonicLoading } from './dom/loading';
+import { consoleLog } from './dom/log';
+import { WebCryptoSealer } from './dom/sealer';
+import { IndexedDbBackend } from './dom/store';
+import { inNativeShell } from './native-shell';
+
+export type { Adapters, DeviceSettings, RestAdapters } from './adapterSet';
+export type { FirebaseSettings } from './browser/fcm';
+
+/** The whole set for this device: the browser's, or a phone shell's where the app runs in one. */
+export function deviceAdapters(settings: DeviceSettings): Adapters {
+  const log = consoleLog;
+  return {
+    backend: new IndexedDbBackend(),
+    http: new FetchHttp({ timeoutMs: settings.httpTimeoutMs }),
+    loading: new IonicLoading(),
+    log,
+    sealer: async () => {
+      if (!inNativeShell()) return new WebCryptoSealer();
+      const { KeystoreSealer } = await import('./native/sealer');
+      return new KeystoreSealer();
+    },
+    rest: async (sealer) => (await import('./rest')).restAdapters(settings, log, sealer),
+  };
+}
