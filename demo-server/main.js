@@ -157,8 +157,8 @@ function banner(url, config, started) {
     `  npm run push -- --user 77 --student 501 --page HomeworkPage --server ${url}`,
     `  pages: ${pushTargets.join(' ')}`,
     '  "Open" on it routes only in a run that began signed in: sign in, reload the page, then send.',
-    "  While the app is closed it arrives only through the browser's push service; without Web Push",
-    '  (Safari in a tab, some private windows) only while the app is open; Chrome incognito: none.',
+    "  While the app is closed it arrives only through the browser's push service; a browser without",
+    '  one (a private window, Safari in a tab) gets it only while the app is open.',
     '',
   );
   return lines.join('\n');

@@ -49,7 +49,7 @@ function run(script, args, until) {
 
 /** `npm start` on a database file; resolves the printout and the address it names. */
 async function start(/** @type {string[]} */ args) {
-  const started = await run('main.js', ['--port', '0', ...args], 'incognito: none.');
+  const started = await run('main.js', ['--port', '0', ...args], 'only while the app is open.');
   const url = /API base address: (http:\S+)\/api$/m.exec(started.out)?.[1] ?? '';
   return { ...started, url };
 }
