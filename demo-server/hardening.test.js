@@ -572,7 +572,8 @@ describe('a browser the parent signed in on', () => {
     if (kind === 'tunde')
       cookie = cookieOf(await browserLogin(app, TUNDE))?.replace('device_78', 'device_77');
     if (kind === 'forged')
-      cookie = cookie?.replace(/.(.)$/, (_all, last) => `${last === 'A' ? 'B' : 'A'}${last}`);
+      // The last but one character is changed (the last may carry unused bits); always to another one.
+      cookie = cookie?.replace(/(.)(.)$/, (_all, changed, last) => `${changed === 'A' ? 'B' : 'A'}${last}`);
     if (kind === 'foreign') {
       const other = await demo({
         dbPath: path.join(mkdtempSync(path.join(workDir, 'device-')), 'school.db'),
