@@ -20,7 +20,8 @@ test("the first rows' photos are asked for once the rows are drawn, a later repl
   await h.seed({ credentials: CREDENTIALS, app_settings: SETTINGS });
   const second = { ...CHILD, student_id: 502, student_name: 'Amara', image_id: 'p502' };
   h.http.reply({ success: 'true', children: [CHILD] });
-  const screen = reactive(new HomePage(markRaw(h.services)));
+  // As in the app: the screen is reactive, the services it holds stay plain.
+  const screen = reactive(new HomePage(markRaw(h.services))) as HomePage;
   screen.created();
   const wrapper = mount(HomeView, { props: { screen } });
   await flush();
