@@ -51,8 +51,8 @@ async function scrollThrough(page, screen, steps) {
       inner.scrollTop += 600;
       await new Promise((r) => requestAnimationFrame(r));
     }
-    // Home's rows are Ionic items; a record list's rows are plain.
-    return el.querySelectorAll('ion-item, .record-row').length;
+    // Home's rows and a record list's rows.
+    return el.querySelectorAll('.child-row, .record-row').length;
   }, steps);
 }
 
@@ -90,13 +90,13 @@ try {
   const home = page.locator('.page-home');
   const homeLoad = await longestTask(page, async () => {
     await page.getByRole('button', { name: 'Login' }).click();
-    await home.locator('ion-item').first().waitFor();
+    await home.locator('.child-row').first().waitFor();
   });
   const homeScroll = await longestTask(page, async () => {
     homeLoad.rowsAfterScroll = await scrollThrough(page, home, 40);
   });
 
-  await home.locator('ion-item').first().click();
+  await home.locator('.child-row').first().click();
   const menu = page.locator('.page-menu');
   await menu.waitFor();
   const screen = page.locator('.page-homework');

@@ -31,7 +31,7 @@ try {
   await page.getByPlaceholder('User Id').fill('adaeze');
   await page.getByPlaceholder('Password').fill('Lagos2026');
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('.page-home ion-item').first().click();
+  await page.locator('.page-home .child-row').first().click();
   await page.locator('.page-menu').getByText('Homeworks', { exact: true }).click();
   const screen = page.locator('.page-homework');
   await screen.locator('.record-row').nth(9).waitFor();

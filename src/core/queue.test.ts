@@ -23,3 +23,25 @@ test('work runs in the order given, each after the one before has settled, failu
   await queue.settled();
   expect(events).toEqual(['slow', 'failing', 'quick']);
 });
+
+/** A few turns of the microtask queue. */
+const flush = async () => {
+  for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+};
+
+test('idle once everything given has settled, a failure included, and not before', async () => {
+  const queue = new SerialQueue();
+  expect(queue.idle).toBe(true);
+  let finish = () => {};
+  const slow = queue.run(() => new Promise<void>((resolve) => (finish = resolve)));
+  const failing = queue.run(() => Promise.reject(new Error('no')));
+  failing.catch(() => {});
+  expect(queue.idle).toBe(false);
+  await flush();
+  expect(queue.idle).toBe(false);
+  finish();
+  await slow;
+  expect(queue.idle).toBe(false);
+  await queue.settled();
+  expect(queue.idle).toBe(true);
+});

@@ -4,11 +4,21 @@
  */
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
+  private pending = 0;
+
+  /** Whether everything given so far has settled: work given now would run next. */
+  get idle(): boolean {
+    return this.pending === 0;
+  }
 
   /** Runs `work` once everything given before it has settled; settles as `work` does. */
   run<T>(work: () => T | Promise<T>): Promise<T> {
+    this.pending++;
     const result = this.tail.then(work);
-    this.tail = result.catch(() => undefined);
+    const settle = () => {
+      this.pending--;
+    };
+    this.tail = result.then(settle, settle);
     return result;
   }
 

@@ -259,6 +259,67 @@ describe('what crosses the wire', () => {
   });
 });
 
+// Credentials the store already holds, with nothing queued ahead, are posted in the turn the
+// request is made; what is sent, and what fails, is the same as when they are read first.
+describe('credentials already held', () => {
+  const held = async (credentials: unknown) => {
+    const h = setup();
+    if (credentials !== undefined) await h.seed({ credentials: credentials as never });
+    await h.store.get('credentials').catch(() => {});
+    return h;
+  };
+
+  test('a data request leaves in the turn it is made, with the credentials first', async () => {
+    const { server, http, loading } = await held(CREDENTIALS);
+    const reply = server.apiRequset('homework', { skip: 0 });
+    expect(loading.shown).toHaveLength(1);
+    expect(http.posts).toEqual([
+      {
+        url: `${API}/homework`,
+        fields: [
+          ['user_id', '77'],
+          ['api_token', 't'],
+          ['skip', '0'],
+        ],
+      },
+    ]);
+    await reply;
+  });
+
+  test('a write queued ahead is waited for, and its value sent', async () => {
+    const { server, http, store } = await held(CREDENTIALS);
+    store.set('credentials', { user_id: '5', api_token: 'new' });
+    const reply = server.apiRequset('children');
+    expect(http.posts).toEqual([]);
+    await reply;
+    expect(http.posts.map((p) => p.fields)).toEqual([
+      [
+        ['user_id', '5'],
+        ['api_token', 'new'],
+      ],
+    ]);
+  });
+
+  test.each([
+    { held: 'garbage', params: undefined, sent: [], failure: / ::storage error apiRequset$/ },
+    { held: undefined, params: { skip: 0 }, sent: [], failure: / ::storage error apiRequset$/ },
+    {
+      held: undefined,
+      params: undefined,
+      sent: [{ url: `${API}/children`, fields: [] }],
+      failure: undefined,
+    },
+  ])('held $held with parameters $params', async ({ held: value, params, sent, failure }) => {
+    const { server, http, loading } = await held(value);
+    const route = params ? 'homework' : 'children';
+    const outcome = server.apiRequset(route, params);
+    if (failure) expect(await rejection(outcome)).toMatch(failure);
+    else await outcome;
+    expect(http.posts).toEqual(sent);
+    expect(loading.hides).toEqual([1]);
+  });
+});
+
 describe('failures', () => {
   const postFailures = [
     {

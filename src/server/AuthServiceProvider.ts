@@ -68,6 +68,16 @@ function parseReply(body: string): ServerReply {
   return parsed as ServerReply;
 }
 
+/** A stored credentials value as a request uses it; `required` when nothing may be sent without one. */
+function checkedCredentials(value: unknown, required: boolean): NamedValues | undefined {
+  if (value === undefined || value === null) {
+    if (required) throw new StepFailure('storage', 'no credentials stored');
+    return undefined;
+  }
+  if (typeof value !== 'object') throw new StepFailure('storage', 'stored credentials are not a record');
+  return value as NamedValues;
+}
+
 /** The one way to the API server. Failures reject with a text that never carries form fields. */
 export class AuthServiceProvider {
   readonly mainUrl: string;
@@ -115,9 +125,14 @@ export class AuthServiceProvider {
     return this.run(
       'apiRequset',
       true,
-      async () => {
-        const stored = params === undefined ? await this.credentials() : await this.requiredCredentials();
-        return this.post(`/${route}`, to_form_data(stored ?? {}, params));
+      () => {
+        const post = (stored: NamedValues | undefined) =>
+          this.post(`/${route}`, to_form_data(stored ?? {}, params));
+        // Credentials the store knows at once are posted in this same turn: the indicator shown
+        // just before queues its drawing, which would otherwise run ahead of the post.
+        const known = this.store.known('credentials');
+        if (known) return post(checkedCredentials(known.value, params !== undefined));
+        return (params === undefined ? this.credentials() : this.requiredCredentials()).then(post);
       },
       options?.leave,
     );
@@ -161,15 +176,11 @@ export class AuthServiceProvider {
     } catch (error) {
       throw new StepFailure('storage', failureText(error));
     }
-    if (value === undefined || value === null) return undefined;
-    if (typeof value !== 'object') throw new StepFailure('storage', 'stored credentials are not a record');
-    return value as NamedValues;
+    return checkedCredentials(value, false);
   }
 
   private async requiredCredentials(): Promise<NamedValues> {
-    const stored = await this.credentials();
-    if (!stored) throw new StepFailure('storage', 'no credentials stored');
-    return stored;
+    return checkedCredentials(await this.credentials(), true) as NamedValues;
   }
 
   private async post(path: string, fields: ReturnType<typeof to_form_data>): Promise<ServerReply> {

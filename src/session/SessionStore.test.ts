@@ -438,6 +438,28 @@ describe('values held in memory', () => {
     }
   });
 
+  // With nothing queued a held key is known at once, and a write of what is held queues
+  // nothing; a request queued ahead, or a key not yet held, leaves it to the queue.
+  test('a held key is known at once only while nothing is queued ahead', async () => {
+    const { backend, store } = counting();
+    backend.data.set('child_data', await sealed(CHILD));
+    expect(store.known('child_data')).toBeUndefined();
+    await store.get('child_data');
+    const known = store.known('child_data');
+    expect(known).toEqual({ value: CHILD });
+    known!.value!.image_id = 'default';
+    store.set('child_data', structuredClone(CHILD));
+    expect(store.known('child_data')).toEqual({ value: CHILD });
+    // A write that never lands holds every later request up.
+    backend.set = () => new Promise(() => {});
+    store.set('notif_settings', true);
+    expect(store.known('child_data')).toBeUndefined();
+    let served = false;
+    void store.get('child_data').then(() => (served = true));
+    await flush();
+    expect(served).toBe(false);
+  });
+
   test('what another tab writes or clears is read afresh', async () => {
     const { backend, reads, store } = counting();
     store.set('notif_settings', true);

@@ -105,7 +105,20 @@ export class SessionStore {
     return this.keeping;
   }
 
+  /**
+   * What a get of `key` issued now completes with, when that is known without waiting: nothing
+   * is queued ahead of it and the key is held. A fresh copy, as every read gets.
+   */
+  known<K extends StoreKey>(key: K): { value: StoreValues[K] | undefined } | undefined {
+    if (!this.queue.idle || !this.held.has(key)) return undefined;
+    return { value: snapshot(this.held.get(key)) as StoreValues[K] | undefined };
+  }
+
   get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
+    // Served now, without a turn of the queue: the reads before a request then cost no turns
+    // in which the loading indicator's drawing, queued meanwhile, would run ahead of its post.
+    const known = this.known(key);
+    if (known) return Promise.resolve(known.value);
     return this.enqueue(async () => {
       // Held values were copied when kept, so they always copy again.
       if (this.held.has(key)) return snapshot(this.held.get(key)) as StoreValues[K] | undefined;
@@ -181,12 +194,16 @@ export class SessionStore {
     // Storing credentials begins a session, whose key it makes if none is kept; any other write
     // belongs to the session in being and fails without its key.
     const makeKey = copies.some(([key, copy]) => key === 'credentials' && copy !== undefined);
+    // What the backend already holds is not written again: the student menu stores its child
+    // again before every record screen, whose reads queue behind that write. Skipped, those
+    // reads no longer wait on sealing and a database write (bench/RESULTS.md, "Why the code is
+    // as it is"). With nothing queued, what is held is what the backend holds now, so the write
+    // is skipped at once and the reads after it are served without a turn of the queue.
+    const unchanged = () =>
+      copies.every(([key, copy]) => this.held.has(key) && dequal(this.held.get(key), copy));
+    if (this.queue.idle && unchanged()) return;
     this.enqueue(async () => {
-      // What the backend already holds is not written again: the student menu stores its child
-      // again before every record screen, whose reads queue behind that write. Skipped, those
-      // reads no longer wait on sealing and a database write (bench/RESULTS.md, "Why the code is
-      // as it is").
-      if (copies.every(([key, copy]) => this.held.has(key) && dequal(this.held.get(key), copy))) return;
+      if (unchanged()) return;
       try {
         const sealed: Array<[string, unknown]> = [];
         for (const [key, copy] of copies) {

@@ -119,7 +119,7 @@ test.describe('signing in', () => {
     await expect(home.getByText(SESSION_LABEL, { exact: true })).toBeVisible();
 
     for (const child of [CHILDREN.chidi, CHILDREN.amara]) {
-      const row = home.locator('ion-item').filter({ hasText: child.name });
+      const row = home.locator('.child-row').filter({ hasText: child.name });
       await expect(row).toHaveCount(1);
       await expect(row).toContainText(child.school);
       await expect(row).toContainText(child.admission);
@@ -166,7 +166,7 @@ test.describe('signing in', () => {
     await signIn(page, demo);
     const ownPhoto = () =>
       urls.filter((url) => url.endsWith(`/assets/images/students/${CHILDREN.amara.ownPhoto}`)).length;
-    const row = top(page, 'home').locator('ion-item').filter({ hasText: CHILDREN.amara.name });
+    const row = top(page, 'home').locator('.child-row').filter({ hasText: CHILDREN.amara.name });
     await expect(row.locator('img')).toHaveAttribute('src', /default\.jpg$/);
     expect(ownPhoto()).toBe(1);
 

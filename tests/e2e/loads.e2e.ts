@@ -51,7 +51,7 @@ test('a relaunch whose children request fails shows home with no rows, and nothi
   await expect(home).toBeVisible();
   await expect.poll(() => logs.filter((l) => l.startsWith('SERVER COMMUNICATION ERROR :: '))).toHaveLength(1);
   await expect(home.getByText(CHILDREN.chidi.name, { exact: true })).toHaveCount(0);
-  await expect(home.locator('ion-item')).toHaveCount(0);
+  await expect(home.locator('.child-row')).toHaveCount(0);
   await expect(home.locator('ion-refresher')).toHaveCount(0);
   const databases = new Set((await readIndexedDb(page)).map((entry) => entry.database));
   expect([...databases].sort()).toEqual(['orvane-keys', 'orvane-session']);

@@ -209,6 +209,52 @@ const LOGIN: Pair[] = [
   },
 ];
 
+// Home's rows are buttons drawn like an ion-item with a button (lines="full", no detail arrow),
+// holding the same row, in a list with the home's own empty line above it.
+const HOME_ROWS: Pair[] = [
+  // Home's empty line above the rows is its own (16 px, Ionic's list has 8).
+  {
+    what: 'list',
+    plain: 'ul.children',
+    ionic: 'ion-list.look',
+    measures: ['paddingRight', 'paddingBottom', 'paddingLeft', 'backgroundColor'],
+  },
+  {
+    what: 'row',
+    plain: 'ul.children .child-row',
+    ionic: 'ion-item.look >>> .item-native',
+    measures: [
+      'paddingTop',
+      'paddingBottom',
+      'paddingLeft',
+      'fontSize',
+      'fontWeight',
+      'fontFamily',
+      'textAlign',
+      'borderBottomWidth',
+      'borderBottomStyle',
+      'borderBottomColor',
+      'backgroundColor',
+      'color',
+      'cursor',
+      ...LOOK,
+    ],
+  },
+  {
+    what: 'row end',
+    plain: 'ul.children .child-row',
+    ionic: 'ion-item.look >>> .item-inner',
+    measures: ['paddingRight'],
+  },
+  { what: 'row size', plain: 'ul.children li', ionic: 'ion-item.look', measures: ['height', 'width'] },
+  {
+    what: 'row lines',
+    plain: 'ul.children .row-text',
+    ionic: 'ion-item.look .row-text',
+    measures: ['height', 'width', 'marginTop', 'marginBottom', 'whiteSpace', 'fontSize'],
+  },
+];
+
 type Looks = Record<string, Record<string, string>>;
 
 /** Each pair's measures of both sides, in the screen on top. */
@@ -316,4 +362,21 @@ test('record rows, the header and the floating Back look like Ionic components d
     '<ion-list><ion-item class="look" lines="full"></ion-item></ion-list><ion-button class="look" expand="block">Login</ion-button>',
   );
   await sameInBothThemes(page, 'login', LOGIN);
+});
+
+test("home's rows look like Ionic's button items drawn beside them", async ({ page, demo }) => {
+  await serveIonic(page);
+  await signIn(page, demo);
+  const home = top(page, 'home');
+  const row = home.locator('.child-row').first();
+  await expect(row).toBeVisible();
+  // The same row's content, in Ionic's list and item, over the plain list.
+  const content = await row.evaluate((el) => el.innerHTML);
+  await drawIonic(
+    page,
+    '.page-home ion-content',
+    'afterbegin',
+    `<ion-list class="look row-list" lines="full" style="container-type: inline-size"><ion-item class="look" button detail="false">${content}</ion-item></ion-list>`,
+  );
+  await sameInBothThemes(page, 'home', HOME_ROWS);
 });

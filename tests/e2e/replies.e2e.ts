@@ -22,7 +22,7 @@ test('children entries that are no records are skipped; the real children, heade
   await expect(home.getByText(CHILDREN.chidi.name, { exact: true })).toBeVisible();
   await expect(home.getByText(CHILDREN.amara.name, { exact: true })).toBeVisible();
   await expect(home.getByRole('button', { name: 'Log out' })).toBeVisible();
-  await expect(home.locator('ion-item.child-row')).toHaveCount(2);
+  await expect(home.locator('.child-row')).toHaveCount(2);
   await openChild(page, CHILDREN.amara.name);
 });
 
@@ -39,7 +39,7 @@ test('a long children list draws its first rows at once and the rest as the pare
   });
   await signIn(page, demo);
   const home = top(page, 'home');
-  const rows = home.locator('ion-item.child-row');
+  const rows = home.locator('.child-row');
   await expect(rows.first()).toBeVisible();
   const drawn = await rows.count();
   expect(drawn).toBeLessThan(200);
