@@ -12,7 +12,7 @@ export type Rehearsal = (name: PageName) => (() => void) | undefined;
  * to be idle first) and each next one in the browser's next idle period, so no later tap waits on
  * a download and no load competes with drawing. A screen with a rehearsal is drawn off the page in
  * the idle period after its load: a first visit otherwise ran its view's code for the first time,
- * most of what made it slower than the next. A failed load is left for the push to retry and
+ * much of what made it slower than the next. A failed load is left for the push to retry and
  * report.
  */
 export async function prefetch(
