@@ -14,6 +14,11 @@ export interface Screen {
   willEnter?(): void;
   /** About to be left (covered or popped). */
   willLeave?(): void;
+  /**
+   * Readies a screen that is never shown or entered to be drawn once off the page, so the code of
+   * its first real drawing has already run.
+   */
+  rehearse?(): void;
 }
 
 /** A push made for a tap: the same tap again while its screen is being made is dropped. */

@@ -42,6 +42,8 @@ vi.mock('./screens', () => ({
   loadScreenCode: async (name: string) => void calls.events.push(`code ${name}`),
   screenFactory: () => async () => ({}),
   viewOf: () => undefined,
+  rehearsalOf: (name: string) =>
+    name === 'HomePage' ? () => void calls.events.push(`rehearsal ${name}`) : undefined,
 }));
 
 const { composeShell } = await import('./app');
@@ -90,7 +92,12 @@ describe('the shell', () => {
     expect(calls.events).toEqual(['ionic app', 'indicator code']);
     shell.keepOffline();
     await shell.prefetch();
-    expect(calls.events.slice(2)).toEqual(['offline copy', 'code HomePage', 'code MenuPage']);
+    expect(calls.events.slice(2)).toEqual([
+      'offline copy',
+      'code HomePage',
+      'rehearsal HomePage',
+      'code MenuPage',
+    ]);
   });
 });
 

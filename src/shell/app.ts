@@ -10,7 +10,7 @@ import type { ServerReply } from '../server/AuthServiceProvider';
 import AppView from './AppView.vue';
 import { topHeader } from './outlet';
 import { prefetch } from './prefetch';
-import { loadScreenCode, prefetchOrder, screenFactory } from './screens';
+import { loadScreenCode, prefetchOrder, rehearsalOf, screenFactory } from './screens';
 
 /** Screens, the stack and the root are made reactive for the views; the services stay plain. */
 const viewHooks: { reactive: Wrap; plain: Wrap } = { reactive: reactive as Wrap, plain: markRaw };
@@ -48,7 +48,11 @@ export async function composeShell(
   // Login's code runs while the check is out; home's waits, so it never holds up the reply.
   loadScreenCode('LoginPage').catch(() => {});
   const device = await rest();
-  const { root, nav } = composeApp(
+  const {
+    root,
+    nav,
+    services: screenServices,
+  } = composeApp(
     {
       ...first,
       ...device,
@@ -87,7 +91,14 @@ export async function composeShell(
       );
     },
     keepOffline: () => device.keepOffline(),
-    prefetch: () => prefetch(prefetchOrder, loadScreenCode),
+    prefetch: () =>
+      prefetch(prefetchOrder, loadScreenCode, undefined, (name) =>
+        rehearsalOf(
+          name,
+          () => screenServices,
+          (error) => first.log.log(`rehearsal of ${name} failed: ${String(error)}`),
+        ),
+      ),
   };
 }
 

@@ -39,6 +39,22 @@ describe('prefetch', () => {
     expect(started).toEqual(['MenuPage', 'CoursePage', 'SettingPage']);
   });
 
+  test('a screen with a rehearsal is drawn off the page in the idle period after its load, before the next load', async () => {
+    const idle = new StepIdle();
+    const events: string[] = [];
+    const load = async (name: PageName) => void events.push(`load ${name}`);
+    const rehearsal = (name: PageName) =>
+      name === 'NewsPage' ? () => void events.push(`draw ${name}`) : undefined;
+    const done = prefetch(['NewsPage', 'MenuPage'], load, idle, rehearsal);
+    await settle();
+    expect(events).toEqual(['load NewsPage']);
+    await idle.pass();
+    expect(events).toEqual(['load NewsPage', 'draw NewsPage']);
+    await idle.pass();
+    await expect(done).resolves.toBeUndefined();
+    expect(events).toEqual(['load NewsPage', 'draw NewsPage', 'load MenuPage']);
+  });
+
   test('the next load waits for the one before', async () => {
     const idle = new StepIdle();
     const started: PageName[] = [];

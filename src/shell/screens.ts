@@ -1,6 +1,6 @@
 // Every screen's code, once: its class, its view, and when it is fetched ahead of its first push.
 // The screens' data (selector, menu row, push target ...) is tabled in src/core/screens.js.
-import type { Component } from 'vue';
+import { createApp, reactive, type Component } from 'vue';
 import { loadOnce } from '../core/loadOnce';
 import type { PageName, Screen, ScreenFactory } from '../core/navigation';
 import { drawsWithoutIonic } from '../core/registry';
@@ -121,5 +121,33 @@ export function screenFactory(services: () => Services, ionic: () => Promise<unk
     if (ready && views.ready(name)) return new ready(services()) as Screen;
     const [Class] = await Promise.all([classes.load(name), views.load(name)]);
     return new Class(services()) as Screen;
+  };
+}
+
+/**
+ * A screen's drawing off the page, when it has a rehearsal and its code is in; nothing otherwise.
+ * A new instance, never created or entered, so it reads, stores and sends nothing, is drawn into
+ * an element that is not in the page and taken down at once: its view's first real drawing then
+ * runs code the engine has already compiled and run. A failure goes to `failed`.
+ */
+export function rehearsalOf(
+  name: PageName,
+  services: () => Services,
+  failed: (error: unknown) => void,
+): (() => void) | undefined {
+  const Class = classes.ready(name);
+  const view = views.ready(name);
+  if (!Class || !view || typeof (Class.prototype as Screen).rehearse !== 'function') return undefined;
+  return () => {
+    try {
+      const screen = reactive(new Class(services()) as Screen);
+      screen.rehearse?.();
+      const app = createApp(view, { screen });
+      app.config.errorHandler = failed;
+      app.mount(document.createElement('div'));
+      app.unmount();
+    } catch (error) {
+      failed(error);
+    }
   };
 }

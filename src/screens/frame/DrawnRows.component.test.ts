@@ -28,13 +28,13 @@ class FakeObserver {
 
 const list = (n: number, tag = 'r') => Array.from({ length: n }, (_, i) => `${tag}${i}`);
 
-function mountRows(items: string[]) {
+function mountRows(items: string[], first?: number) {
   const Host = defineComponent({
     props: { items: { type: Array, required: true } },
     setup: (props) => () =>
       h(
         DrawnRows<string>,
-        { items: props.items as string[] },
+        { items: props.items as string[], first },
         {
           default: ({ rows, more }: { rows: readonly string[]; more: boolean }) => [
             ...rows.map((row) => h('p', { class: 'row' }, row)),
@@ -79,6 +79,26 @@ describe('DrawnRows', () => {
     expect(rows()).toEqual(list(50));
     expect(wrapper.find('.more-rows').exists()).toBe(false);
     expect(wrapper.find('i.more').text()).toBe('false');
+  });
+
+  test('given fewer rows to draw at first, draws the rest of a chunk a frame later unasked, and so for a new list', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 16));
+    const { wrapper, rows } = mountRows(list(30), 4);
+    await nextTick();
+    expect(rows()).toEqual(list(4));
+    expect(wrapper.find('i.more').text()).toBe('true');
+    await frames();
+    expect(rows()).toEqual(list(20));
+    FakeObserver.last?.near();
+    await frames();
+    expect(rows()).toEqual(list(30));
+
+    await wrapper.setProps({ items: list(30, 'n') });
+    expect(rows()).toEqual(list(4, 'n'));
+    await frames();
+    expect(rows()).toEqual(list(20, 'n'));
   });
 
   test('a new list starts again from its first chunk', async () => {

@@ -78,6 +78,11 @@ abstract class RecordScreen<C> extends StudentScreen {
 /** The most records a page holds; a full page means there may be more. */
 export const PAGE_SIZE = 10;
 
+// What a record screen holds to be drawn off the page: records with no field, so every row takes
+// the way a missing value takes and nothing of a reply is shown. A page of them, so the rows' code
+// has not only been compiled but has run a few times.
+const blankPage = <T extends object>(): T[] => Array.from({ length: PAGE_SIZE }, () => ({}) as T);
+
 /** Pages of at most ten records appended from an offset, with a list-end trigger while the offset is a whole number of pages. */
 export abstract class PagedRecordScreen<T extends object> extends RecordScreen<number> {
   skip = 0;
@@ -98,6 +103,10 @@ export abstract class PagedRecordScreen<T extends object> extends RecordScreen<n
 
   protected context(): number {
     return this.skip;
+  }
+
+  rehearse(): void {
+    this.records = blankPage();
   }
 
   /** A step of its own after a page's records are appended. */
@@ -142,6 +151,10 @@ export abstract class WholeListScreen<T extends object, C = void> extends Record
   /** Whole lists without a selection send nothing of their own. */
   protected context(): C {
     return undefined as C;
+  }
+
+  rehearse(): void {
+    this.records = blankPage();
   }
 
   protected async load(): Promise<void> {

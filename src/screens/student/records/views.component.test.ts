@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { markRaw, nextTick, reactive, type Component } from 'vue';
 import { CHILD, CREDENTIALS, SETTINGS, flush, harness } from '../../../testing/fakes';
 import { AttendancePage } from './AttendancePage';
@@ -260,6 +260,19 @@ describe('empty-state cards', () => {
   });
 });
 
+/** An IntersectionObserver that finds everything it observes near the view, a task later. */
+class NearObserver {
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe(target: Element): void {
+    setTimeout(() => {
+      const entry = { target, isIntersecting: true } as unknown as IntersectionObserverEntry;
+      this.callback([entry], this as unknown as IntersectionObserver);
+    });
+  }
+  unobserve(): void {}
+  disconnect(): void {}
+}
+
 describe('list-end trigger', () => {
   const homeworks = (count: number) => ({
     homeworks: Array.from({ length: count }, (_, i) => ({ subject_name_en: `S${i}` })),
@@ -276,7 +289,11 @@ describe('list-end trigger', () => {
   });
 
   test('its event loads the next page and completes the element that fired', async () => {
+    // As in a browser, where the end of a page's first rows is near the view: the rest are drawn.
+    vi.stubGlobal('IntersectionObserver', NearObserver);
+    onTestFinished(() => void vi.unstubAllGlobals());
     const { wrapper, http } = await render(HomeworkPage, HomeworkView, homeworks(10));
+    expect(wrapper.findAll('.records > .record-row')).toHaveLength(10);
     http.reply({ success: 'true', ...homeworks(3) });
     const loader = wrapper.find('ion-infinite-scroll').element as HTMLElement & { complete?: () => void };
     let completed = 0;
