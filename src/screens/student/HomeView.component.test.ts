@@ -44,3 +44,19 @@ test("the first rows' photos are asked for once the rows are drawn, a later repl
     [second, CHILD].map((c) => `${h.services.server.mainUrl}/assets/images/students/${c.image_id}.jpg`),
   );
 });
+
+test('rows whose reply came in before the screen was drawn get their photos too', async () => {
+  const h = harness();
+  await h.seed({ credentials: CREDENTIALS, app_settings: SETTINGS });
+  h.http.reply({ success: 'true', children: [CHILD] });
+  const screen = reactive(new HomePage(markRaw(h.services))) as HomePage;
+  screen.created();
+  screen.willEnter();
+  await flush();
+  const wrapper = mount(HomeView, { props: { screen } });
+  await nextTick();
+  expect(wrapper.findAll('.child-row')).toHaveLength(1);
+  await afterPaint();
+  await nextTick();
+  expect(wrapper.findAll('.child-row img')).toHaveLength(1);
+});
