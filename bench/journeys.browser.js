@@ -176,7 +176,7 @@ const ENTRY = `/${/<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSyn
 const JOURNEYS = [
   { name: 'relaunch, service worker in control', goal: 1.2, run: (b) => relaunch(b, url, true) },
   { name: 'relaunch, cold (no service worker, cache off)', goal: 1.15, run: (b) => relaunch(b, url, false) },
-  { name: 'first visit: tap on Login to the first row', goal: 1.3, run: (b) => firstVisit(b, url) },
+  { name: 'first visit: tap on Login to the first row', goal: 1.25, run: (b) => firstVisit(b, url) },
 ];
 
 const browser = await launchChromium(['--disable-gpu', '--no-first-run']);
