@@ -62,7 +62,8 @@ export function buildStarter() {
     run('chmod', ['-R', 'u+w', dir], dir);
     run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], dir);
   }
-  run('npx', ['vite', 'build', '--logLevel', 'warn'], dir);
+  // The starter's own style sheet makes its minifier warn some forty lines each build: not ours.
+  run('npx', ['vite', 'build', '--logLevel', 'error'], dir);
   return path.join(dir, 'dist');
 }
 
