@@ -574,7 +574,7 @@ describe('a browser the parent signed in on', () => {
 
   /** The device cookie a reply sets, as the browser sends it back. @param {import('light-my-request').Response} response */
   const cookieOf = (response) => {
-    const set = response.cookies.find((cookie) => cookie.name.startsWith('device_'));
+    const set = response.cookies.find((cookie) => cookie.name.startsWith('device_') && cookie.value !== '');
     return set && `${set.name}=${set.value}`;
   };
 
@@ -590,7 +590,7 @@ describe('a browser the parent signed in on', () => {
       expect(response.json().success).toBe(1);
       expect(response.cookies).toEqual([
         expect.objectContaining({
-          name: 'device_77',
+          name: expect.stringMatching(/^device_[\w-]{22}$/),
           path: '/api/login',
           httpOnly: true,
           sameSite: 'Strict',
@@ -602,6 +602,19 @@ describe('a browser the parent signed in on', () => {
       expect((await browserLogin(app, ['adaeze', 'wrong-1'])).cookies).toEqual([]);
     },
   );
+
+  test('a device cookie says nobody’s user id, and replaces one an earlier version named by it', async () => {
+    const { app } = await demo();
+    const first = await browserLogin(app, ADAEZE, { cookie: 'device_77=77.old-value.1' });
+    const [name, value] = /** @type {string} */ (cookieOf(first)).split('=');
+    expect(name).not.toBe('device_77');
+    expect(value.split('.')).not.toContain('77');
+    expect(first.cookies).toContainEqual(expect.objectContaining({ name: 'device_77', value: '' }));
+    // The same name for each sign-in of the parent, so a fresh cookie replaces the last; another
+    // parent's has a name of its own, so a browser two parents share keeps both.
+    expect(cookieOf(await browserLogin(app, ADAEZE))?.split('=')[0]).toBe(name);
+    expect(cookieOf(await browserLogin(app, TUNDE))?.split('=')[0]).not.toBe(name);
+  });
 
   test.each([
     // where the guesses come from, where the parent signs in from
@@ -639,7 +652,7 @@ describe('a browser the parent signed in on', () => {
     const { app, clock } = await demo({ dbPath, sessionMaxDays: 10 });
     let cookie = cookieOf(await browserLogin(app, ADAEZE));
     if (kind === 'tunde')
-      cookie = cookieOf(await browserLogin(app, TUNDE))?.replace('device_78', 'device_77');
+      cookie = `${cookie?.split('=')[0]}=${cookieOf(await browserLogin(app, TUNDE))?.split('=')[1]}`;
     if (kind === 'forged')
       // The last but one character is changed (the last may carry unused bits); always to another one.
       cookie = cookie?.replace(/(.)(.)$/, (_all, changed, last) => `${changed === 'A' ? 'B' : 'A'}${last}`);
