@@ -3,7 +3,10 @@
 // restarts that keep (or reset) everything together.
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import http from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
@@ -308,6 +311,9 @@ describe('the names the server answers to', () => {
     ['localhost.evil.test', [], false],
     ['127.0.0.1.evil.test', [], false],
     ['a/b', [], false],
+    ['127.0.0.1:99999', [], false],
+    ['localhost:65536', [], false],
+    ['localhost:65535', [], true],
   ];
   // A phone on the same network reaches the server by this machine's address.
   if (outside) hosts.push([`${outside}:8100`, [], true]);
@@ -334,6 +340,47 @@ describe('the names the server answers to', () => {
       if (!served) expect(response.json().error, request.url).toContain('--public-origin');
       expect(response.headers['x-content-type-options']).toBe('nosniff');
     }
+  });
+
+  test.each([
+    // --trust-proxy, the Host, the X-Forwarded-Host, the status
+    [false, 'evil.example', 'localhost', 421],
+    [true, 'evil.example', 'localhost', 421],
+    [true, 'localhost:8100', 'evil.example', 421],
+    [true, 'localhost:8100', 'localhost, evil.example', 421],
+    [true, 'parents.school.example', 'parents.school.example', 200],
+    [true, '127.0.0.1:8100', 'parents.school.example', 200],
+    // Without a proxy to trust, the forwarded name is nobody's word and the Host alone counts.
+    [false, 'localhost:8100', 'evil.example', 200],
+  ])(
+    'with --trust-proxy %s, Host %j and X-Forwarded-Host %j are answered %i',
+    async (trustProxy, host, forwardedHost, status) => {
+      const { app } = await demo({ trustProxy, publicOrigins: ['https://parents.school.example'] });
+      for (const request of [
+        { method: 'GET', url: '/push/key' },
+        { method: 'POST', url: '/api/authversion', headers: FORM, payload: multipart([]) },
+      ]) {
+        const response = await app.inject(
+          /** @type {import('fastify').InjectOptions} */ ({
+            ...request,
+            headers: { ...request.headers, host, 'x-forwarded-host': forwardedHost },
+          }),
+        );
+        expect(response.statusCode, request.url).toBe(status);
+      }
+    },
+  );
+
+  test.each([
+    ['two Host headers', 400, 'Host: 127.0.0.1\r\nHost: evil.example\r\n'],
+    ['two Host headers, the same twice', 400, 'Host: 127.0.0.1\r\nHost: 127.0.0.1\r\n'],
+    ['a Host with a port past 65535', 421, 'Host: 127.0.0.1:99999\r\n'],
+  ])('a request with %s is refused with %i', async (_case, status, hostLines) => {
+    const server = await listening({});
+    const { answer } = /** @type {{ answer: string }} */ (
+      await rawExchange(server.url, `GET /push/key HTTP/1.1\r\n${hostLines}Connection: close\r\n\r\n`)
+    );
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
   });
 
   test('a page under another name resolving to this machine cannot lock a parent out', async () => {
@@ -420,6 +467,28 @@ describe('failures elsewhere only slow a sign-in down', () => {
       expect(delays.reduce((sum, delay) => sum + delay, 0)).toBe(ms);
     },
   );
+});
+
+describe('what the login limits keep', () => {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = /** @type {() => void} */ (vm.runInNewContext('gc'));
+  const heap = () => {
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+
+  test('failures of long typed user ids from many addresses keep next to nothing', async () => {
+    const limiter = new LoginThrottle({ now: () => 0, sleep: async () => {} });
+    /** @param {string} user @param {number} i */
+    const fail = async (user, i) =>
+      (await limiter.admit(user, `198.51.${(i >> 8) & 3}.${i & 255}`))?.finish(false);
+    // The warm-up fills the maps with short keys, so what follows measures what a long id adds.
+    for (let i = 0; i < 1_500; i += 1) await fail(`parent-${i}`, i);
+    const before = heap();
+    // Each id is text of its own (60,000 characters), as a form's field is.
+    for (let i = 0; i < 1_500; i += 1) await fail(randomBytes(30_000).toString('hex'), i);
+    expect(heap() - before).toBeLessThan(100 * 2 ** 20);
+  });
 });
 
 describe('one client’s share of the password checks', () => {
@@ -602,6 +671,18 @@ describe('a browser the parent signed in on', () => {
     const again = await demo({ dbPath });
     for (let i = 0; i <= pairFree; i += 1) await browserLogin(again.app, ['adaeze', `guess-${i}`]);
     expect((await browserLogin(again.app, ADAEZE, { cookie })).json().success).toBe(1);
+  });
+
+  test('one parent’s burst of logins with a cookie refuses no other parent’s cookie login from that address', async () => {
+    const { app } = await demo();
+    const tunde = cookieOf(await browserLogin(app, TUNDE));
+    const adaeze = cookieOf(await browserLogin(app, ADAEZE));
+    const burst = Array.from({ length: 100 }, () => browserLogin(app, TUNDE, { cookie: tunde }));
+    const others = Array.from({ length: 10 }, () => browserLogin(app, ADAEZE, { cookie: adaeze }));
+    const replies = await Promise.all([...burst, ...others]);
+    expect(replies.slice(100).map((reply) => reply.json().success)).toEqual(Array(10).fill(1));
+    // The burst itself is bounded: it does not get all of its checks.
+    expect(replies.slice(0, 100).filter((reply) => reply.json().success !== 1).length).toBeGreaterThan(0);
   });
 
   test('a sign-in with a device cookie is not slowed by failures elsewhere', async () => {
@@ -1021,6 +1102,19 @@ describe('restarts', () => {
     await demo({ dbPath });
     expect(statSync(dbPath).mode & 0o777).toBe(0o600);
   });
+
+  test.each([['device-key'], ['push-secret']])(
+    'the secret file %s left readable by others is tightened at the next start, and kept',
+    async (name) => {
+      const { dbPath } = await changedSchool();
+      const file = path.join(path.dirname(dbPath), name);
+      const secret = readFileSync(file, 'utf8');
+      chmodSync(file, 0o644);
+      await demo({ dbPath });
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(readFileSync(file, 'utf8')).toBe(secret);
+    },
+  );
 });
 
 // ---------------------------------------------------------------- real sockets

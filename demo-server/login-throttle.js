@@ -7,7 +7,9 @@
 //
 // A sign-in from a browser that carries a device cookie for its user id (it signed in there
 // before) is held only by that cookie's own failures, never by its address's: someone on the
-// parent's own address cannot lock the parent out of a browser the parent has used.
+// parent's own address cannot lock the parent out of a browser the parent has used. Such
+// sign-ins have a share of checks of their own, one per parent, so one parent's burst of them
+// cannot refuse another parent's on the same address.
 //
 // A check is reserved before its password is hashed, so a burst of guesses sent at once cannot
 // all be tried before the first of them fails: past the free allowance they wait for the
@@ -15,6 +17,10 @@
 // at once, may have only so many started or waiting, and may fail only so many times a minute
 // for all user ids together; past that it is refused without a hash, so that a client spraying
 // made-up user ids cannot fill the hash pool that everyone's sign-ins wait for.
+//
+// What is kept is bounded whatever is typed: a user id or address longer than a key is kept by
+// its digest.
+import { createHash } from 'node:crypto';
 import { clientKey } from './client-address.js';
 
 /**
@@ -35,7 +41,7 @@ import { clientKey } from './client-address.js';
  * @typedef {object} ClientRule what one client (an address, an IPv6 /64) may have
  * @property {number} running checks hashing at once; more wait their turn
  * @property {number} perMinute failures a minute, and checks started or waiting at once, for all
- *   user ids together (with and without a device cookie counted apart)
+ *   user ids together (the sign-ins with a device cookie counted apart, per parent)
  */
 /** @typedef {{ pair: LockRule, user: SlowRule, address: SlowRule, client: ClientRule }} ThrottleRules */
 
@@ -49,6 +55,12 @@ export const DEFAULT_RULES = {
 
 /** Keys kept at most per kind; past this the longest-quiet ones are forgotten first. */
 const MAX_KEYS = 50_000;
+/** Longer texts are kept by their digest, so a key costs at most this much whatever is typed. */
+const MAX_KEY_LENGTH = 64;
+
+/** @param {string} text */
+const keyOf = (text) =>
+  text.length <= MAX_KEY_LENGTH ? text : `#${createHash('sha256').update(text).digest('base64url')}`;
 
 /** @typedef {{ failures: number, last: number }} Entry */
 
@@ -203,11 +215,12 @@ export class LoginThrottle {
    * @returns {Promise<Attempt | undefined>}
    */
   async admit(username, address, device) {
-    const user = username.trim();
-    const from = clientKey(address);
-    const pair = device === undefined ? `${from} ${user}` : `device ${device}`;
+    const user = keyOf(username.trim());
+    const from = keyOf(clientKey(address));
+    const pair = device === undefined ? `${from} ${user}` : `device ${keyOf(device)}`;
     if (this.#lockedUntil(pair) > this.now()) return undefined;
-    const clientId = device === undefined ? from : `${from} device`;
+    // A valid cookie names its parent exactly, so its typed user id is that parent's.
+    const clientId = device === undefined ? from : `device ${user}`;
     const client = this.#client(clientId);
     if (!client.hasRoom()) return undefined;
     client.pending += 1;
