@@ -535,6 +535,40 @@ describe('one client’s share of the password checks', () => {
     expect(admitted).toHaveLength(running + 1);
   });
 
+  test('a waiting try hashes only in the place of one that has finished, never beside the others', async () => {
+    const limiter = new LoginThrottle({ now: () => 0, sleep: async () => {} });
+    /** @type {Set<import('./login-throttle.js').Attempt>} */
+    const hashing = new Set();
+    let most = 0;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+    /** @param {number} i */
+    const send = (i) =>
+      limiter.admit(`made-up-${i}`, '203.0.113.7').then((attempt) => {
+        if (!attempt) return;
+        hashing.add(attempt);
+        most = Math.max(most, hashing.size);
+      });
+    /** @param {number} count */
+    const finish = (count) => {
+      for (const attempt of [...hashing].slice(0, count)) {
+        hashing.delete(attempt);
+        attempt.finish(false);
+      }
+    };
+    for (let i = 0; i < running + 2; i += 1) send(i);
+    await settle();
+    // Two finish: the two waiting take their places; then tries arrive while none is free.
+    finish(2);
+    await settle();
+    for (let i = 0; i < 3; i += 1) send(100 + i);
+    await settle();
+    expect([hashing.size, most]).toEqual([running, running]);
+    finish(running);
+    await settle();
+    expect(hashing.size).toBe(3);
+    expect(most).toBe(running);
+  });
+
   test(
     'a spray of 3,000 made-up user ids from one address hashes at most a minute’s failures; a parent elsewhere signs in',
     { timeout: 30_000 },
@@ -1017,6 +1051,24 @@ describe('sending a notification', () => {
     // Where the secret is kept is no caller's business.
     expect(response.body).not.toContain(path.dirname(SEND_PUSH));
   });
+
+  test.each([
+    // test mode, the status for a student who is not the parent's child, with any_student
+    [true, 200],
+    [false, 400],
+  ])(
+    'with test mode %s, a notification naming another parent’s child with any_student answers %i',
+    async (test, status) => {
+      const { app } = await demo({ test });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/push/send',
+        headers: { 'content-type': 'application/json', authorization: secret() },
+        payload: { user_id: 77, student_id: 503, go_to_page: 'HomeworkPage', any_student: true },
+      });
+      expect(response.statusCode).toBe(status);
+    },
+  );
 
   test.each([
     // the --db given to the command, how it ends, what it says
