@@ -14,7 +14,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp, startServer } from './server.js';
-import { hashPool } from './hash-pool.js';
+import { HashPool, hashPool } from './hash-pool.js';
 import { DEFAULT_RULES, LoginThrottle } from './login-throttle.js';
 import { readPushSecret } from './push-secret.js';
 import { OwnNames } from './own-names.js';
@@ -567,6 +567,36 @@ describe('one client’s share of the password checks', () => {
     await settle();
     expect(hashing.size).toBe(3);
     expect(most).toBe(running);
+  });
+
+  test('checks of clients without failures are hashed ahead of the others, which still get one turn in four', async () => {
+    const pool = new HashPool(1);
+    /** @type {string[]} */
+    const order = [];
+    /** @param {string} name @param {boolean} first */
+    const hash = (name, first) => pool.scrypt(name, Buffer.alloc(16), first).then(() => order.push(name));
+    const jobs = [hash('running', false)];
+    for (let i = 1; i <= 4; i += 1) jobs.push(hash(`failing-${i}`, false));
+    for (let i = 1; i <= 6; i += 1) jobs.push(hash(`clean-${i}`, true));
+    await Promise.all(jobs);
+    expect(order).toEqual([
+      'running',
+      ...['clean-1', 'clean-2', 'clean-3', 'failing-1', 'clean-4', 'clean-5', 'clean-6'],
+      ...['failing-2', 'failing-3', 'failing-4'],
+    ]);
+  });
+
+  test('a try is clean while neither its client nor its user id from there has failed', async () => {
+    const limiter = new LoginThrottle({ now: () => 0, sleep: async () => {} });
+    const first = await limiter.admit('adaeze', '203.0.113.7');
+    expect(first?.clean).toBe(true);
+    first?.finish(false);
+    const afterFailure = await Promise.all([
+      limiter.admit('adaeze', '203.0.113.7'),
+      limiter.admit('made-up', '203.0.113.7'),
+      limiter.admit('adaeze', '198.51.100.4'),
+    ]);
+    expect(afterFailure.map((attempt) => attempt?.clean)).toEqual([false, false, true]);
   });
 
   test(
