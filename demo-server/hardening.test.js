@@ -14,7 +14,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp, startServer } from './server.js';
-import { hashPool } from './hash-pool.js';
+import { HashPool, hashPool } from './hash-pool.js';
 import { DEFAULT_RULES, LoginThrottle } from './login-throttle.js';
 import { readPushSecret } from './push-secret.js';
 import { OwnNames } from './own-names.js';
@@ -535,6 +535,70 @@ describe('one client’s share of the password checks', () => {
     expect(admitted).toHaveLength(running + 1);
   });
 
+  test('a waiting try hashes only in the place of one that has finished, never beside the others', async () => {
+    const limiter = new LoginThrottle({ now: () => 0, sleep: async () => {} });
+    /** @type {Set<import('./login-throttle.js').Attempt>} */
+    const hashing = new Set();
+    let most = 0;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+    /** @param {number} i */
+    const send = (i) =>
+      limiter.admit(`made-up-${i}`, '203.0.113.7').then((attempt) => {
+        if (!attempt) return;
+        hashing.add(attempt);
+        most = Math.max(most, hashing.size);
+      });
+    /** @param {number} count */
+    const finish = (count) => {
+      for (const attempt of [...hashing].slice(0, count)) {
+        hashing.delete(attempt);
+        attempt.finish(false);
+      }
+    };
+    for (let i = 0; i < running + 2; i += 1) send(i);
+    await settle();
+    // Two finish: the two waiting take their places; then tries arrive while none is free.
+    finish(2);
+    await settle();
+    for (let i = 0; i < 3; i += 1) send(100 + i);
+    await settle();
+    expect([hashing.size, most]).toEqual([running, running]);
+    finish(running);
+    await settle();
+    expect(hashing.size).toBe(3);
+    expect(most).toBe(running);
+  });
+
+  test('checks of clients without failures are hashed ahead of the others, which still get one turn in four', async () => {
+    const pool = new HashPool(1);
+    /** @type {string[]} */
+    const order = [];
+    /** @param {string} name @param {boolean} first */
+    const hash = (name, first) => pool.scrypt(name, Buffer.alloc(16), first).then(() => order.push(name));
+    const jobs = [hash('running', false)];
+    for (let i = 1; i <= 4; i += 1) jobs.push(hash(`failing-${i}`, false));
+    for (let i = 1; i <= 6; i += 1) jobs.push(hash(`clean-${i}`, true));
+    await Promise.all(jobs);
+    expect(order).toEqual([
+      'running',
+      ...['clean-1', 'clean-2', 'clean-3', 'failing-1', 'clean-4', 'clean-5', 'clean-6'],
+      ...['failing-2', 'failing-3', 'failing-4'],
+    ]);
+  });
+
+  test('a try is clean while neither its client nor its user id from there has failed', async () => {
+    const limiter = new LoginThrottle({ now: () => 0, sleep: async () => {} });
+    const first = await limiter.admit('adaeze', '203.0.113.7');
+    expect(first?.clean).toBe(true);
+    first?.finish(false);
+    const afterFailure = await Promise.all([
+      limiter.admit('adaeze', '203.0.113.7'),
+      limiter.admit('made-up', '203.0.113.7'),
+      limiter.admit('adaeze', '198.51.100.4'),
+    ]);
+    expect(afterFailure.map((attempt) => attempt?.clean)).toEqual([false, false, true]);
+  });
+
   test(
     'a spray of 3,000 made-up user ids from one address hashes at most a minute’s failures; a parent elsewhere signs in',
     { timeout: 30_000 },
@@ -574,7 +638,7 @@ describe('a browser the parent signed in on', () => {
 
   /** The device cookie a reply sets, as the browser sends it back. @param {import('light-my-request').Response} response */
   const cookieOf = (response) => {
-    const set = response.cookies.find((cookie) => cookie.name.startsWith('device_'));
+    const set = response.cookies.find((cookie) => cookie.name.startsWith('device_') && cookie.value !== '');
     return set && `${set.name}=${set.value}`;
   };
 
@@ -590,7 +654,7 @@ describe('a browser the parent signed in on', () => {
       expect(response.json().success).toBe(1);
       expect(response.cookies).toEqual([
         expect.objectContaining({
-          name: 'device_77',
+          name: expect.stringMatching(/^device_[\w-]{22}$/),
           path: '/api/login',
           httpOnly: true,
           sameSite: 'Strict',
@@ -602,6 +666,19 @@ describe('a browser the parent signed in on', () => {
       expect((await browserLogin(app, ['adaeze', 'wrong-1'])).cookies).toEqual([]);
     },
   );
+
+  test('a device cookie says nobody’s user id, and replaces one an earlier version named by it', async () => {
+    const { app } = await demo();
+    const first = await browserLogin(app, ADAEZE, { cookie: 'device_77=77.old-value.1' });
+    const [name, value] = /** @type {string} */ (cookieOf(first)).split('=');
+    expect(name).not.toBe('device_77');
+    expect(value.split('.')).not.toContain('77');
+    expect(first.cookies).toContainEqual(expect.objectContaining({ name: 'device_77', value: '' }));
+    // The same name for each sign-in of the parent, so a fresh cookie replaces the last; another
+    // parent's has a name of its own, so a browser two parents share keeps both.
+    expect(cookieOf(await browserLogin(app, ADAEZE))?.split('=')[0]).toBe(name);
+    expect(cookieOf(await browserLogin(app, TUNDE))?.split('=')[0]).not.toBe(name);
+  });
 
   test.each([
     // where the guesses come from, where the parent signs in from
@@ -639,7 +716,7 @@ describe('a browser the parent signed in on', () => {
     const { app, clock } = await demo({ dbPath, sessionMaxDays: 10 });
     let cookie = cookieOf(await browserLogin(app, ADAEZE));
     if (kind === 'tunde')
-      cookie = cookieOf(await browserLogin(app, TUNDE))?.replace('device_78', 'device_77');
+      cookie = `${cookie?.split('=')[0]}=${cookieOf(await browserLogin(app, TUNDE))?.split('=')[1]}`;
     if (kind === 'forged')
       // The last but one character is changed (the last may carry unused bits); always to another one.
       cookie = cookie?.replace(/(.)(.)$/, (_all, changed, last) => `${changed === 'A' ? 'B' : 'A'}${last}`);
@@ -1004,6 +1081,24 @@ describe('sending a notification', () => {
     // Where the secret is kept is no caller's business.
     expect(response.body).not.toContain(path.dirname(SEND_PUSH));
   });
+
+  test.each([
+    // test mode, the status for a student who is not the parent's child, with any_student
+    [true, 200],
+    [false, 400],
+  ])(
+    'with test mode %s, a notification naming another parent’s child with any_student answers %i',
+    async (test, status) => {
+      const { app } = await demo({ test });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/push/send',
+        headers: { 'content-type': 'application/json', authorization: secret() },
+        payload: { user_id: 77, student_id: 503, go_to_page: 'HomeworkPage', any_student: true },
+      });
+      expect(response.statusCode).toBe(status);
+    },
+  );
 
   test.each([
     // the --db given to the command, how it ends, what it says

@@ -175,15 +175,20 @@ function backoff(entry, free, first, max) {
 }
 
 /**
- * @typedef {object} Attempt a reserved password check
+ * @typedef {object} Reserved a pair's password check
  * @property {(good: boolean | undefined) => void} finish the outcome; undefined when the check
  *   itself failed and says nothing about the password
+ */
+/**
+ * A reserved password check; `clean` when its client and its pair had no failures as it was
+ * admitted: such a check may be hashed ahead of those of clients that keep failing.
+ * @typedef {Reserved & { clean: boolean }} Attempt
  */
 
 export class LoginThrottle {
   /** @type {Map<string, number>} password checks running per pair */
   #running = new Map();
-  /** @type {Map<string, ((attempt: Attempt | undefined) => void)[]>} tries waiting per pair */
+  /** @type {Map<string, ((attempt: Reserved | undefined) => void)[]>} tries waiting per pair */
   #waiting = new Map();
   /** @type {Map<string, Client>} by client key; device-cookie sign-ins apart */
   #clients = new Map();
@@ -223,8 +228,9 @@ export class LoginThrottle {
     const clientId = device === undefined ? from : `device ${user}`;
     const client = this.#client(clientId);
     if (!client.hasRoom()) return undefined;
+    const clean = client.failures() === 0 && this.pairs.get(pair) === undefined;
     client.pending += 1;
-    /** @type {Attempt | undefined} */
+    /** @type {Reserved | undefined} */
     let attempt;
     try {
       if (device === undefined) {
@@ -257,6 +263,7 @@ export class LoginThrottle {
     const reserved = attempt;
     let done = false;
     return {
+      clean,
       finish: (good) => {
         if (done) return;
         done = true;
@@ -306,13 +313,13 @@ export class LoginThrottle {
       const running = this.#running.get(pair) ?? 0;
       const failures = this.pairs.get(pair)?.failures ?? 0;
       if (!locked && running > 0 && failures + running >= this.rules.pair.free) return;
-      const admitted = /** @type {(attempt: Attempt | undefined) => void} */ (queue.shift());
+      const admitted = /** @type {(attempt: Reserved | undefined) => void} */ (queue.shift());
       admitted(locked ? undefined : this.#start(pair, onFailure));
     }
     this.#waiting.delete(pair);
   }
 
-  /** @param {string} pair @param {() => void} onFailure @returns {Attempt} */
+  /** @param {string} pair @param {() => void} onFailure @returns {Reserved} */
   #start(pair, onFailure) {
     this.#running.set(pair, (this.#running.get(pair) ?? 0) + 1);
     let done = false;
