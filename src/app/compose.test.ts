@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Screen, ScreenFactory } from '../core/navigation';
+import type { ScreenFactory } from '../core/navigation';
 import type { Services } from '../screens/services';
 import {
   API,
@@ -31,7 +31,7 @@ function compose(fail = new Set<string>()) {
     (name) => {
       if (fail.delete(name)) return Promise.reject(new Error(`${name}'s code failed to load`));
       made.push({ name, services: services() });
-      return {} as Screen;
+      return {};
     };
   const app = composeApp({
     config: { apiBaseUrl: API, mainUrl: 'https://content.example', appVersion: '4.2.3', storeAppId: 'app' },

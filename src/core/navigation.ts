@@ -106,7 +106,7 @@ export class NavStack implements Navigator {
   pop(): void {
     this.pending = undefined;
     if (this.depth > 1) this.depth--;
-    this.enqueue(async () => {
+    this.enqueue(() => {
       if (this.entries.length < 2) return;
       this.top?.screen.willLeave?.();
       this.entries.pop();
@@ -117,7 +117,7 @@ export class NavStack implements Navigator {
   popToRoot(): void {
     this.pending = undefined;
     this.depth = Math.min(this.depth, 1);
-    this.enqueue(async () => {
+    this.enqueue(() => {
       if (this.entries.length < 2) return;
       this.top?.screen.willLeave?.();
       this.entries.splice(1);
@@ -157,7 +157,7 @@ export class NavStack implements Navigator {
     return { id: this.nextId++, name, screen };
   }
 
-  private enqueue(step: () => Promise<void>): void {
+  private enqueue(step: () => void | Promise<void>): void {
     this.queue.run(step).catch(this.onError);
   }
 }

@@ -54,7 +54,7 @@ export async function composeShell(
       ...first,
       ...device,
       banners: device.banners(topHeader),
-      screens: (screenServices) => screenFactory(screenServices, device.ionic),
+      screens: (screenServices) => screenFactory(screenServices, () => device.ionic()),
       view: vueView,
     },
     services,

@@ -8,6 +8,6 @@ import type { ViewHooks, Wrap } from '../core/navigation';
  */
 export const vueView: ViewHooks & { plain: Wrap } = {
   screen: reactive as Wrap,
-  shallow: shallowReactive as Wrap,
+  shallow: shallowReactive,
   plain: markRaw,
 };
