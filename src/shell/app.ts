@@ -1,19 +1,16 @@
 // The rest of the app, around the services the version check needed: the device's services, the
 // screens and Vue. The first script (./startup.ts) loads it once the check is out and runs it
 // phase by phase.
-import { createApp, markRaw, reactive, watch } from 'vue';
+import { createApp, reactive, watch } from 'vue';
 import { composeApp } from '../app/compose';
 import type { FirstAdapters, FirstServices } from '../app/firstServices';
-import type { Wrap } from '../core/navigation';
 import type { RestAdapters } from '../platform/adapters';
 import type { ServerReply } from '../server/AuthServiceProvider';
 import AppView from './AppView.vue';
 import { topHeader } from './outlet';
 import { prefetch } from './prefetch';
 import { loadScreenCode, prefetchOrder, rehearsalOf, screenFactory } from './screens';
-
-/** Screens, the stack and the root are made reactive for the views; the services stay plain. */
-const viewHooks: { reactive: Wrap; plain: Wrap } = { reactive: reactive as Wrap, plain: markRaw };
+import { vueView } from './view';
 
 /** The app's steps after the check has left, each run by the start-up at its phase. */
 export interface Shell {
@@ -59,7 +56,7 @@ export async function composeShell(
       ...device,
       banners: device.banners(topHeader),
       screens: (screenServices) => screenFactory(screenServices, () => device.ionic()),
-      ...viewHooks,
+      view: vueView,
     },
     services,
   );

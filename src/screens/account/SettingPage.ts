@@ -9,7 +9,7 @@ import type { ErrorClass } from './LoginPage';
 
 export type SettingServices = Pick<
   Services,
-  'nav' | 'store' | 'server' | 'push' | 'alerts' | 'log' | 'children'
+  'nav' | 'store' | 'server' | 'push' | 'alerts' | 'log' | 'children' | 'session'
 >;
 
 /** Password change, the notifications switch and logout. */
