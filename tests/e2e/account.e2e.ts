@@ -209,6 +209,22 @@ test.describe('signing in', () => {
     ]);
   });
 
+  test('two clicks on Login in one moment sign in once: one login, one children list', async ({
+    page,
+    demo,
+  }) => {
+    await page.goto(demo.url);
+    const screen = top(page, 'login');
+    await field(screen, 'User Id').fill(PARENT.user);
+    await field(screen, 'Password').fill(PARENT.password);
+    await screen.getByRole('button', { name: 'Login' }).dblclick();
+    await expect(top(page, 'home').getByText(CHILDREN.chidi.name, { exact: true })).toBeVisible();
+    // Anything a second sign-in sent would have gone by the time home has its list.
+    await page.waitForTimeout(500);
+    expect(await demo.requests('/api/login')).toHaveLength(1);
+    expect(await demo.requests('/api/children')).toHaveLength(1);
+  });
+
   test('a refusal after Enter stays shown until the parent focuses a field again', async ({ page, demo }) => {
     await page.goto(demo.url);
     const screen = top(page, 'login');
