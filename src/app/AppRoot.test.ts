@@ -98,11 +98,22 @@ describe('start-up check', () => {
       backdropDismiss: false,
     });
     expect(dialog.buttons.map((b) => [b.text, b.role])).toEqual([['Update', undefined]]);
-    dialog.buttons[0].handler?.();
+    dialog.buttons[0]?.handler?.();
     expect(opened).toEqual(['com.orvane.parents']);
     expect(await h.store.get('app_settings')).toBeUndefined();
     expect(h.pushClient.openedListeners.size).toBe(0);
     expect(h.http.posts).toHaveLength(1);
+  });
+
+  test('an update dialog that cannot be shown is logged once; login stays the root', async () => {
+    const h = harness();
+    h.alerts.present = () => Promise.reject(new Error('no overlay'));
+    h.http.reply({ success: 1, version: '4.3', app_settings: SETTINGS });
+    const { root } = launch(h);
+    await flush();
+    expect(root.state).toBe('outdated');
+    expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
+    expect(h.log.lines).toEqual(['the update dialog cannot be shown: Error: no overlay']);
   });
 
   test('a failed check logs with "appcom 2" once, sets no root, and is not made again in the run', async () => {

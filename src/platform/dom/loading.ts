@@ -121,6 +121,7 @@ export class IonicLoading implements LoadingService {
       due = true;
       if (!overlay) return;
       overlay.reveal();
+      // An indicator that cannot be drawn only leaves the screen as it is; the request goes on.
       if (!hidden) present(overlay).catch(() => {});
     }, this.revealAfterMs);
     return {
@@ -133,6 +134,7 @@ export class IonicLoading implements LoadingService {
             // Ionic only removes an element it presented.
             if (!(await el.dismiss())) el.remove();
           })
+          // One never made has nothing to take down.
           .catch(() => {});
       },
     };
