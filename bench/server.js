@@ -11,8 +11,13 @@
 // address, concurrent sign-ins of one user id are checked a few at a time (so that a burst of
 // guesses cannot all be tried before the first fails), which is not what 200 phones do.
 //
-// Last, one address sprays 3,000 logins for made-up user ids at once, and a parent signs in from
+// Then one address sprays 3,000 logins for made-up user ids at once, and a parent signs in from
 // another address while they are in: how long that good login takes.
+//
+// Last, a parent's user id is sprayed with wrong passwords from 1,000 addresses on 400
+// connections, and the parent signs in 12 times, one after the other, from an address of their
+// own without a device cookie (the case a cookie does not help): each good login is slowed down
+// by the spray of its id, and must still come in within 2.5 s.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
@@ -173,6 +178,67 @@ async function spray(url) {
   ].join('  ');
 }
 
+const SPRAY_ADDRESSES = 1_000;
+const SPRAY_CONNECTIONS = 400;
+const GOOD_LOGINS = 12;
+const GOOD_WITHIN_MS = 2_500;
+
+/** Tunde's id sprayed from many addresses; his own good logins meanwhile. @param {string} url */
+async function sprayedParent(url) {
+  let sent = 0;
+  const body = multipart([
+    ['username', 'tunde'],
+    ['password', 'not-his-password'],
+  ]);
+  const instance = autocannon({
+    url,
+    connections: SPRAY_CONNECTIONS,
+    // Stopped once the good logins are in; this only bounds a run that hangs.
+    duration: 300,
+    method: 'POST',
+    headers: FORM_HEADERS,
+    body,
+    requests: [
+      {
+        method: 'POST',
+        body,
+        setupRequest: (/** @type {{ headers?: Record<string, string> }} */ request) => {
+          const address = sent++ % SPRAY_ADDRESSES;
+          return {
+            ...request,
+            headers: { ...FORM_HEADERS, 'x-forwarded-for': `10.1.${address >> 8}.${address & 255}` },
+          };
+        },
+      },
+    ],
+  });
+  const done = new Promise((resolve) => instance.on('done', resolve));
+  // Long enough for the id's slow-down to reach its longest.
+  await new Promise((resolve) => setTimeout(resolve, 5_000));
+  const agent = new http.Agent({ keepAlive: false });
+  /** @type {number[]} */
+  const took = [];
+  let signedIn = 0;
+  for (let i = 0; i < GOOD_LOGINS; i += 1) {
+    const started = performance.now();
+    const reply = await loginFrom(url, 'tunde', 'Ikeja2026', '10.98.0.2', agent);
+    took.push(performance.now() - started);
+    if (reply.success === 1) signedIn += 1;
+  }
+  agent.destroy();
+  instance.stop();
+  const result = /** @type {any} */ (await done);
+  took.sort((a, b) => a - b);
+  const ms = (/** @type {number} */ value) => `${Math.round(value).toLocaleString('en-GB')} ms`;
+  return [
+    `sprayed parent's good login (${SPRAY_ADDRESSES.toLocaleString('en-GB')} addresses, ${SPRAY_CONNECTIONS} connections)`,
+    `${signedIn} of ${GOOD_LOGINS} signed in`,
+    `fastest ${ms(took[0])}, median ${ms(took[Math.floor(took.length / 2)])}, slowest ${ms(took[took.length - 1])}`,
+    `${took.filter((value) => value > GOOD_WITHIN_MS).length} over ${ms(GOOD_WITHIN_MS)}`,
+    `(spray ${Math.round(result.requests.average).toLocaleString('en-GB')} req/s, errors ${result.errors + result.timeouts})`,
+  ].join('  ');
+}
+
 /** @param {{ title: string, result: any, refused: () => number }} outcome */
 function line({ title, result, refused }) {
   const errors = result.errors + result.timeouts + result.non2xx;
@@ -231,6 +297,7 @@ try {
   ]);
   for (const outcome of mixed) console.log(line(outcome));
   console.log(await spray(loginUrl));
+  console.log(await sprayedParent(loginUrl));
 } finally {
   await server.stop();
   const db = new Database(dbPath, { readonly: true });

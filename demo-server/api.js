@@ -131,7 +131,7 @@ export async function apiRoutes(app, { school, state, throttle, names, devices, 
     let good;
     try {
       // The hash runs for an unknown user id too, so both cost the same.
-      good = await verifyPassword(password, stored);
+      good = await verifyPassword(password, stored, attempt.clean);
     } finally {
       attempt.finish(good);
     }

@@ -181,8 +181,12 @@ export async function buildApp(options = {}) {
   const names = new OwnNames({ origins: [...publicOrigins, ...corsOrigins] });
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
+    // Node answers with the first of several; which one a front end went by cannot be told.
+    if (hostLines(request.raw.rawHeaders) > 1) {
+      return reply.code(400).header('connection', 'close').send({ error: 'Send one Host header.' });
+    }
     // Before any route, the app's files included: a page under another name gets nothing.
-    if (!names.allowsHost(request.host)) {
+    if (!names.allowsRequest(request.headers, trustProxy)) {
       return reply.code(421).header('connection', 'close').send({ error: MISDIRECTED });
     }
     // Refused before any of the body is read; the connection closes rather than read it.
@@ -248,6 +252,13 @@ export async function buildApp(options = {}) {
   });
 
   return { app, started };
+}
+
+/** @param {string[]} rawHeaders names and values in turn */
+function hostLines(rawHeaders) {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') count += 1;
+  return count;
 }
 
 /**

@@ -98,7 +98,7 @@ describe('start-up check', () => {
       backdropDismiss: false,
     });
     expect(dialog.buttons.map((b) => [b.text, b.role])).toEqual([['Update', undefined]]);
-    dialog.buttons[0].handler?.();
+    dialog.buttons[0]?.handler?.();
     expect(opened).toEqual(['com.orvane.parents']);
     expect(await h.store.get('app_settings')).toBeUndefined();
     expect(h.pushClient.openedListeners.size).toBe(0);

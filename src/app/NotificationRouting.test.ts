@@ -83,7 +83,7 @@ describe('an opened notification', () => {
 
   test('a reply without a child still pushes; a missing student_id is sent as the empty text', async () => {
     const h = await routed({ success: 'false' }, { go_to_page: 'NewsPage' });
-    expect(h.http.posts[0].fields).toEqual([
+    expect(h.http.posts[0]?.fields).toEqual([
       ['user_id', '77'],
       ['api_token', 't'],
       ['student_id', ''],

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Screen, ScreenFactory } from '../core/navigation';
+import type { ScreenFactory } from '../core/navigation';
 import type { Services } from '../screens/services';
 import {
   API,
@@ -29,7 +29,7 @@ function compose() {
     (services: () => Services): ScreenFactory =>
     (name) => {
       made.push({ name, services: services() });
-      return {} as Screen;
+      return {};
     };
   const wrapped: object[] = [];
   const app = composeApp({

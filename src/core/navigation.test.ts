@@ -78,8 +78,9 @@ describe('lifecycle', () => {
     nav.push('MenuPage');
     await nav.settled();
     const [, a, b] = nav.entries;
-    expect(a.screen).not.toBe(b.screen);
-    expect(a.id).not.toBe(b.id);
+    expect(nav.entries).toHaveLength(3);
+    expect(a?.screen).not.toBe(b?.screen);
+    expect(a?.id).not.toBe(b?.id);
   });
 
   test('hooks run on the wrapped screen, created after the wrap', async () => {

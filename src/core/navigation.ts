@@ -91,7 +91,7 @@ export class NavStack implements Navigator {
   pop(): void {
     this.pending = undefined;
     if (this.depth > 1) this.depth--;
-    this.enqueue(async () => {
+    this.enqueue(() => {
       if (this.entries.length < 2) return;
       this.top?.screen.willLeave?.();
       this.entries.pop();
@@ -102,7 +102,7 @@ export class NavStack implements Navigator {
   popToRoot(): void {
     this.pending = undefined;
     this.depth = Math.min(this.depth, 1);
-    this.enqueue(async () => {
+    this.enqueue(() => {
       if (this.entries.length < 2) return;
       this.top?.screen.willLeave?.();
       this.entries.splice(1);
@@ -142,7 +142,7 @@ export class NavStack implements Navigator {
     return { id: this.nextId++, name, screen };
   }
 
-  private enqueue(step: () => Promise<void>): void {
+  private enqueue(step: () => void | Promise<void>): void {
     this.queue.run(step).catch(this.onError);
   }
 }

@@ -14,7 +14,7 @@ class CountingLoading implements LoadingService {
   show(options: { spinner: 'circles'; message: string }): LoadingHandle {
     const index = this.shown.push(options) - 1;
     this.hides[index] = 0;
-    return { hide: () => this.hides[index]++ };
+    return { hide: () => (this.hides[index] = (this.hides[index] ?? 0) + 1) };
   }
 }
 
@@ -126,7 +126,7 @@ describe('what crosses the wire', () => {
     const { server, http, seed } = setup();
     await seed({ credentials: CREDENTIALS });
     await server.apiRequset('child', { student_id: 501, user_id: '99' });
-    expect(http.posts[0].fields).toEqual([
+    expect(http.posts[0]?.fields).toEqual([
       ['user_id', '99'],
       ['api_token', 't'],
       ['student_id', '501'],
@@ -184,7 +184,7 @@ describe('what crosses the wire', () => {
     const { server, http, seed } = setup();
     await seed({ credentials: CREDENTIALS });
     await server.authTokenVersion();
-    expect(http.posts[0].fields).toEqual([
+    expect(http.posts[0]?.fields).toEqual([
       ['user_id', '77'],
       ['api_token', 't'],
     ]);
@@ -227,7 +227,7 @@ describe('what crosses the wire', () => {
   test('a trailing "/" on the base address does not double', async () => {
     const { server, http } = setup({ apiBaseUrl: `${API}/`, mainUrl: `${MAIN}/` });
     await server.login('a', 'b');
-    expect(http.posts[0].url).toBe(`${API}/login`);
+    expect(http.posts[0]?.url).toBe(`${API}/login`);
     expect(server.mainUrl).toBe(MAIN);
   });
 

@@ -131,8 +131,9 @@ export class SessionStore {
 
   /** Issued, never awaited by callers, never throws; a failed write is logged. */
   set<K extends StoreKey>(key: K, value: StoreValues[K] | undefined): void {
-    const [copy] = this.copies([[key, value] as StoreEntry]);
-    this.write([copy], async ([[, stored]]) => this.backend.set(key, stored));
+    this.write(this.copies([[key, value] as StoreEntry]), async (sealed) => {
+      for (const [, stored] of sealed) await this.backend.set(key, stored);
+    });
   }
 
   /**

@@ -57,7 +57,7 @@ export async function composeShell(
       ...first,
       ...device,
       banners: device.banners(topHeader),
-      screens: (screenServices) => screenFactory(screenServices, device.ionic),
+      screens: (screenServices) => screenFactory(screenServices, () => device.ionic()),
       ...viewHooks,
     },
     services,

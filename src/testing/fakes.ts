@@ -352,3 +352,10 @@ export function harness(): Harness {
     stored,
   };
 }
+
+/** The item at `index`, failing the test at once when there is none. */
+export function nth<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`no item ${index}: the list holds ${list.length}`);
+  return item;
+}

@@ -194,7 +194,7 @@ describe('replies of the fifteen routes', { timeout: TIMEOUT }, () => {
         const { root } = launch(h);
         await flush(4);
         expect(['signed in', 'signed out', 'outdated', 'unreachable']).toContain(root.state);
-        sessionLabel((await h.store.get('app_settings')) as never);
+        sessionLabel(await h.store.get('app_settings'));
         await sane(h);
       },
     ));

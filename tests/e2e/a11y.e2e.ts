@@ -94,7 +94,7 @@ test('every control a signed-in parent reaches with the keyboard shows a focus r
       let el: Element | null = document.activeElement;
       while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
       // Named after the Ionic control it belongs to, whose text sits outside its shadow root.
-      const host = ((el?.getRootNode() as ShadowRoot | undefined)?.host as Element | undefined) ?? el;
+      const host = (el?.getRootNode() as ShadowRoot | undefined)?.host ?? el;
       const name =
         host?.getAttribute('aria-label') ??
         el?.getAttribute('aria-label') ??

@@ -452,7 +452,7 @@ test("a quick reply's indicator is gone by the frame that first draws its rows",
   for (const [row, screen] of [
     ['Course List', 'course'],
     ['Homeworks', 'homework'],
-  ]) {
+  ] as const) {
     // Read at the start of every frame from the tap on: whether the indicator was still in the
     // page in the first frame whose rows were there.
     const indicatorAtRows = page.evaluate(

@@ -24,7 +24,8 @@ export class NotificationPermission implements Permission {
       return Promise.resolve();
     this.asked ??= new Promise<void>((resolve) => {
       const ask = () =>
-        Notification.requestPermission()
+        void Notification.requestPermission()
+          // A prompt that failed leaves the permission as it was, and `changed` reads it either way.
           .catch(() => {})
           .then(() => {
             this.asked = undefined;

@@ -65,7 +65,7 @@ export class WebPushClient extends PagePushClient {
     private readonly fallback?: PushFallback,
   ) {
     super(permission, HELD);
-    worker.addEventListener('message', (event) => this.heard((event as MessageEvent).data));
+    worker.addEventListener('message', (event) => this.heard(event.data));
   }
 
   private heard(data: unknown): void {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { flush } from '../../testing/fakes';
+import { flush, nth } from '../../testing/fakes';
 
 type Listener = (value: never) => void;
 
@@ -7,7 +7,7 @@ const plugin = vi.hoisted(() => {
   const listeners = new Map<string, Set<(value: never) => void>>();
   return {
     listeners,
-    permission: 'prompt' as string,
+    permission: 'prompt',
     registered: 0,
     requested: 0,
     /** register and unregister, in the order the plugin saw them. */
@@ -242,9 +242,9 @@ describe('native device services', () => {
     let depth = 2;
     bindBackButton(() => depth-- > 1);
     await flush();
-    calls.back[0]();
+    nth(calls.back, 0)();
     expect(calls.exits).toBe(0);
-    calls.back[0]();
+    nth(calls.back, 0)();
     expect(calls.exits).toBe(1);
   });
 });

@@ -82,9 +82,11 @@ export interface StoreListing {
 /** The store page of the app on this phone's platform. */
 export function nativeStoreOpener(listing: StoreListing): StoreOpener {
   return {
-    open: async (storeAppId) => {
-      window.open(storeUrl(Capacitor.getPlatform(), storeAppId, listing), '_system');
-    },
+    open: (storeAppId) =>
+      new Promise<void>((resolve) => {
+        window.open(storeUrl(Capacitor.getPlatform(), storeAppId, listing), '_system');
+        resolve();
+      }),
   };
 }
 

@@ -31,7 +31,7 @@ describe('LoginPage.login request', () => {
   test('empty inputs go as empty texts', async () => {
     const { page, http } = setup();
     await page.login();
-    expect(http.posts[0].fields).toEqual([
+    expect(http.posts[0]?.fields).toEqual([
       ['username', ''],
       ['password', ''],
     ]);

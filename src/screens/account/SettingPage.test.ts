@@ -175,7 +175,7 @@ describe('SettingPage notifications switch', () => {
     await flush();
     expect(await store.get('notif_settings')).toBe(true);
     expect(http.posts.map((p) => p.url)).toEqual([`${API}/removefcmtoken`, `${API}/fcmtoken`]);
-    expect(http.posts[1].fields).toEqual([...envelope, ['fcm_token', 'device-token-2']]);
+    expect(http.posts[1]?.fields).toEqual([...envelope, ['fcm_token', 'device-token-2']]);
   });
 
   test('with nothing stored, turning it on stores true and starts registration', async () => {

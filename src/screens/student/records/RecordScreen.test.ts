@@ -253,7 +253,7 @@ describe('paged failures', () => {
     http.reply(page(0, 0));
     screen.willEnter();
     await flush();
-    expect(http.posts[0].fields).toContainEqual(['student_id', '']);
+    expect(http.posts[0]?.fields).toContainEqual(['student_id', '']);
     expect(screen.show_msg).toBe(true);
   });
 });
