@@ -22,13 +22,23 @@ const PROGRAMS = {
   'speech-dispatcher': 'speech-dispatcher',
   xdotool: 'xdotool',
 };
-export const INSTALL = 'apt-get install -y orca at-spi2-core speech-dispatcher xvfb xauth dbus xdotool';
+// The accessibility bus, and the settings store through which it is switched on.
+const SERVICES = {
+  '/usr/share/dbus-1/services/org.a11y.Bus.service': 'at-spi2-core',
+  '/usr/share/dbus-1/services/ca.desrt.dconf.service': 'dconf-service',
+};
+export const INSTALL =
+  'apt-get install -y orca at-spi2-core dconf-service speech-dispatcher xvfb dbus xdotool';
 
-/** The programs this needs that the PATH lacks, with the Debian packages that bring them. */
+/** What this needs that the machine lacks, with the Debian packages that bring it. */
 export function missingPrograms() {
-  return Object.entries(PROGRAMS)
+  const programs = Object.entries(PROGRAMS)
     .filter(([program]) => spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0)
     .map(([program, pkg]) => `${program} (${pkg})`);
+  const services = Object.entries(SERVICES)
+    .filter(([file]) => !existsSync(file))
+    .map(([file, pkg]) => `${path.basename(file)} (${pkg})`);
+  return [...programs, ...services];
 }
 
 /** Resolves once `test` holds, checking every 100 ms; rejects naming `what` after `ms`. */
@@ -69,11 +79,6 @@ sys.argv = ['orca'] + sys.argv[2:]
 runpy.run_path('/usr/bin/orca', run_name='__main__')
 `;
 
-// The accessibility bus, and the settings store through which it is switched on.
-const SERVICES = ['org.a11y.Bus', 'ca.desrt.dconf'].map(
-  (name) => `/usr/share/dbus-1/services/${name}.service`,
-);
-
 const sessionBus = (
   services,
 ) => `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
@@ -111,7 +116,7 @@ function homeFor(dir) {
   // runtime folder).
   const services = path.join(dir, 'services');
   mkdirSync(services);
-  for (const service of SERVICES) {
+  for (const service of Object.keys(SERVICES)) {
     writeFileSync(
       path.join(services, path.basename(service)),
       readFileSync(service, 'utf8').replace(/^SystemdService=.*$/m, ''),
