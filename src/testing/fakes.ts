@@ -23,6 +23,10 @@ import type {
 import { AuthServiceProvider } from '../server/AuthServiceProvider';
 import { SessionStore } from '../session/SessionStore';
 import { ChildNames } from '../app/ChildNames';
+import { NotificationBanner } from '../app/NotificationBanner';
+import { NotificationRouting } from '../app/NotificationRouting';
+import { SessionEnding } from '../app/SessionEnding';
+import { notif_pages } from '../core/registry';
 import type { StoreKey, StoreValues } from '../session/types';
 
 export const API = 'https://api.example';
@@ -205,8 +209,14 @@ export class FakeLoading implements LoadingService {
 
 export class FakeBanners implements BannerService {
   shown: Banner[] = [];
+  /** The banners shown and not yet closed. */
+  open: Banner[] = [];
   show(banner: Banner): void {
     this.shown.push(banner);
+    this.open.push(banner);
+  }
+  closeAll(): void {
+    this.open = [];
   }
 }
 
@@ -275,7 +285,7 @@ export async function flush(rounds = 20): Promise<void> {
 }
 
 export interface Harness {
-  services: Services & { push: PushRegistration };
+  services: Services & { push: PushRegistration; session: SessionEnding };
   http: FakeHttp;
   backend: MemoryBackend;
   log: RecordingLog;
@@ -283,6 +293,8 @@ export interface Harness {
   loading: FakeLoading;
   alerts: FakeAlerts;
   pushClient: FakePushClient;
+  banners: FakeBanners;
+  routing: NotificationRouting;
   store: SessionStore;
   sealer: MarkingSealer;
   server: AuthServiceProvider;
@@ -324,7 +336,12 @@ export function harness(): Harness {
   const server = new AuthServiceProvider({ apiBaseUrl: API, mainUrl: MAIN }, http, store, loading, log);
   const push = new PushRegistration(pushClient, server, store);
   const children = new ChildNames();
-  const services = { nav, store, server, push, alerts, log, children };
+  const banners = new FakeBanners();
+  const routing = new NotificationRouting(pushClient, server, store, nav, log, notif_pages);
+  const banner = new NotificationBanner(pushClient, banners, children, routing);
+  banner.start();
+  const session = new SessionEnding({ push, store, nav, children, banner });
+  const services = { nav, store, server, push, alerts, log, children, session };
   const seed = async (values: Partial<StoreValues>) => {
     for (const [key, value] of Object.entries(values)) {
       backend.data.set(key, await sealer.seal(value, { makeKey: true }));
@@ -345,6 +362,8 @@ export function harness(): Harness {
     loading,
     alerts,
     pushClient,
+    banners,
+    routing,
     store,
     sealer,
     server,

@@ -194,6 +194,7 @@ const LOGIN: Pair[] = [
     ionic: 'ion-button.look',
     measures: ['marginTop', 'marginRight', 'marginBottom', 'marginLeft'],
   },
+  // The field's line is darker than Ionic's, at 3:1 against the field (modes.e2e.ts).
   {
     what: 'login field',
     plain: '.field',
@@ -202,7 +203,6 @@ const LOGIN: Pair[] = [
       'fontSize',
       'borderBottomWidth',
       'borderBottomStyle',
-      'borderBottomColor',
       'backgroundColor',
       'borderRadius',
     ],

@@ -38,6 +38,32 @@ describe('LoginPage.login request', () => {
   });
 });
 
+describe('LoginPage.login while a sign-in is out', () => {
+  const refused = { success: 0 };
+  test.each([
+    { case: 'is accepted', reply: accepted, logins: 1 },
+    // Once a sign-in has failed the parent may try again.
+    { case: 'is refused', reply: refused, logins: 2 },
+    { case: 'cannot reach the server', reply: new Error('Failed to fetch'), logins: 2 },
+  ])(
+    'a second tap sends nothing; after one that $case, a tap sends $logins in all',
+    async ({ reply, logins }) => {
+      const { page, http, nav } = setup();
+      const first = http.hold();
+      const taps = [page.login(), page.login()];
+      await flush();
+      expect(http.posts.map((p) => p.url)).toEqual([`${API}/login`]);
+      first.release(reply);
+      await Promise.all(taps);
+      http.reply(refused);
+      await page.login();
+      await flush();
+      expect(http.posts.filter((p) => p.url === `${API}/login`)).toHaveLength(logins);
+      expect(nav.calls.filter(([op]) => op === 'setRoot')).toHaveLength(reply === accepted ? 1 : 0);
+    },
+  );
+});
+
 describe('LoginPage.login outcome', () => {
   test.each([1, true, '1', ' 01 ', '1.0'])('success %j signs in', async (success) => {
     const { page, http, nav } = setup();
