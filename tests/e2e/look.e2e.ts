@@ -199,13 +199,7 @@ const LOGIN: Pair[] = [
     what: 'login field',
     plain: '.field',
     ionic: 'ion-item.look >>> .item-native',
-    measures: [
-      'fontSize',
-      'borderBottomWidth',
-      'borderBottomStyle',
-      'backgroundColor',
-      'borderRadius',
-    ],
+    measures: ['fontSize', 'borderBottomWidth', 'borderBottomStyle', 'backgroundColor', 'borderRadius'],
   },
 ];
 
