@@ -66,12 +66,25 @@ const createIonLoading: CreateLoadingOverlay = async (options) => {
     reveal: () => {
       element.spinner = options.spinner;
       element.classList.add('loading-revealed');
+      if (matchMedia('(prefers-reduced-motion: reduce)').matches) holdSpinnerStill(element);
     },
     present: () => element.present(),
     dismiss: () => element.dismiss(),
     remove: () => element.remove(),
   };
 };
+
+/** With less motion asked for, the spinner is drawn once it is made, and stands still. */
+function holdSpinnerStill(element: HTMLElement): void {
+  const hold = () => {
+    const spinner = element.querySelector<HTMLElement & { paused?: boolean }>('ion-spinner');
+    if (spinner) spinner.paused = true;
+    return !!spinner;
+  };
+  if (hold()) return;
+  const watch = new MutationObserver(() => hold() && watch.disconnect());
+  watch.observe(element, { childList: true, subtree: true });
+}
 
 /**
  * Ionic's loading indicator, transparent until the reply has taken REVEAL_AFTER_MS, so a quick
