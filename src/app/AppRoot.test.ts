@@ -115,7 +115,7 @@ describe('start-up check', () => {
     async (_case, app_settings) => {
       const h = harness();
       await h.seed({ credentials: CREDENTIALS, app_settings: { full_name: 'Old' } });
-      h.http.reply({ success: 1, version: '4.2.3', app_settings });
+      h.http.reply(unreadable({ success: 1, version: '4.2.3', app_settings }));
       const { root } = launch(h);
       await flush();
       expect(root.state).toBe('signed in');

@@ -124,7 +124,7 @@ describe('LoginPage.login outcome', () => {
     ['missing', undefined],
   ])('settings that are %s are kept as none', async (_case, app_settings) => {
     const { page, http, store, backend } = setup();
-    http.reply({ ...accepted, app_settings });
+    http.reply(unreadable({ ...accepted, app_settings }));
     await page.login();
     await flush();
     expect(await store.get('app_settings')).toBeUndefined();
