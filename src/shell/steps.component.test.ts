@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { App } from 'vue';
+import { composeFirstServices } from '../app/firstServices';
+import type { RestAdapters } from '../platform/adapters';
+import { ServerFailure } from '../api/AuthServiceProvider';
+import type { ServerReply } from '../api/AuthServiceProvider';
+import {
+  FakeAlerts,
+  FakeBanners,
+  FakeHttp,
+  FakeLoading,
+  FakePushClient,
+  MarkingSealer,
+  MemoryBackend,
+  RecordingLog,
+  SETTINGS_BUILT,
+  flush,
+} from '../testing/fakes';
+
+const calls = vi.hoisted(() => ({ events: [] as string[] }));
+
+/** The device's adapters as a test sees them: each step it is asked for is counted. */
+const rest = async (): Promise<RestAdapters> => ({
+  pushClient: new FakePushClient(),
+  statusBar: { styleDefault: async () => {} },
+  splash: { hide: async () => {} },
+  storeOpener: { open: async () => {} },
+  sealer: new MarkingSealer(),
+  platform: { ready: async () => {} },
+  bindBack: () => void calls.events.push('back bound'),
+  keepOffline: () => void calls.events.push('offline copy'),
+  relaunch: () => void calls.events.push('relaunch'),
+  alerts: new FakeAlerts(),
+  banners: () => new FakeBanners(),
+  ionic: async () => {},
+  startIonicApp: async () => void calls.events.push('ionic app'),
+  preloadLoading: async () => void calls.events.push('indicator code'),
+});
+vi.mock('./screens', () => ({
+  prefetchOrder: ['HomePage', 'MenuPage'],
+  loadScreenCode: async (name: string) => void calls.events.push(`code ${name}`),
+  screenFactory: () => async () => ({}),
+  viewOf: () => undefined,
+  rehearsalOf: (name: string) =>
+    name === 'HomePage' ? () => void calls.events.push(`rehearsal ${name}`) : undefined,
+}));
+
+const { composeShell } = await import('./steps');
+
+// Each test's page goes, with what it listens to.
+afterEach(() => {
+  (document.querySelector('#app') as { __vue_app__?: App } | null)?.__vue_app__?.unmount();
+});
+
+/** The shell composed around a check that ends as `check` does, started and mounted. */
+async function shown(check: Promise<ServerReply>) {
+  calls.events = [];
+  document.body.innerHTML = '<div id="app"></div>';
+  const first = {
+    config: SETTINGS_BUILT,
+    backend: new MemoryBackend(),
+    sealer: new MarkingSealer(),
+    http: new FakeHttp(),
+    loading: new FakeLoading(),
+    log: new RecordingLog(),
+  };
+  const shell = await composeShell(first, composeFirstServices(first), rest);
+  shell.start(check);
+  await shell.mount();
+  await shell.firstScreen();
+  await flush();
+  return shell;
+}
+
+const unreachable = () => Promise.reject(new ServerFailure('Failed to fetch :: post error authTokenVersion'));
+
+describe('the shell', () => {
+  test("login's code is asked for at once; the page is up once mounted, with Back bound", async () => {
+    await shown(Promise.resolve({ success: 0, version: '4.2.3' }));
+    expect(calls.events).toEqual(['code LoginPage', 'back bound']);
+    expect(document.querySelector('#app')?.children.length).toBeGreaterThan(0);
+  });
+
+  test('warming lays out the fonts and loads what the next screen needs; the offline copy and the prefetch come when told', async () => {
+    const shell = await shown(Promise.resolve({ success: 0, version: '4.2.3' }));
+    calls.events = [];
+    expect(document.querySelector('.font-warmup')).toBeNull();
+    await shell.warm();
+    await flush();
+    expect(document.querySelector('.font-warmup')).not.toBeNull();
+    expect(calls.events).toEqual(['ionic app', 'indicator code']);
+    shell.keepOffline();
+    await shell.prefetch();
+    expect(calls.events.slice(2)).toEqual([
+      'offline copy',
+      'code HomePage',
+      'rehearsal HomePage',
+      'code MenuPage',
+    ]);
+  });
+});
+
+describe('the screen shown when the check could not be made', () => {
+  async function notice(online: boolean) {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    await shown(unreachable());
+    calls.events = [];
+    return document.querySelector('[role="alert"]');
+  }
+
+  test.each([
+    [false, 'You are offline. The app will try again when your phone is back online.'],
+    [true, "The school's server cannot be reached.Check your connection and try again."],
+  ])('online %s: it says %j', async (online, text) => {
+    const screen = await notice(online);
+    expect(screen?.querySelector('p')?.parentElement?.textContent?.replace('Try again', '').trim()).toBe(
+      text,
+    );
+  });
+
+  // The check runs once per launch: trying again is a launch of its own.
+  test('"Try again" relaunches the app, and so does the network coming back', async () => {
+    const screen = await notice(false);
+    screen?.querySelector('button')?.click();
+    expect(calls.events).toEqual(['relaunch']);
+    window.dispatchEvent(new Event('online'));
+    expect(calls.events).toEqual(['relaunch', 'relaunch']);
+  });
+
+  test('the network coming back while a screen shows changes nothing', async () => {
+    await shown(Promise.resolve({ success: 0, version: '4.2.3' }));
+    calls.events = [];
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    expect(calls.events).toEqual([]);
+  });
+});

@@ -1,0 +1,110 @@
+// The rest of the app, around the services the version check needed: the device's services, the
+// screens and Vue. The first script (./startup.ts) loads it once the check is out and runs it
+// phase by phase.
+import { createApp, reactive, watch } from 'vue';
+import { composeApp } from '../app/compose';
+import type { FirstAdapters, FirstServices } from '../app/firstServices';
+import type { RestAdapters } from '../platform/adapters';
+import type { ServerReply } from '../api/AuthServiceProvider';
+import AppView from './AppView.vue';
+import { topHeader } from './outlet';
+import { prefetch } from './prefetch';
+import { loadScreenCode, prefetchOrder, rehearsalOf, screenFactory } from './screens';
+import { vueView } from './view';
+
+/** The app's steps after the check has left, each run by the start-up at its phase. */
+export interface Shell {
+  /** The root takes the check: it alone sets the first screen, from the reply. */
+  start(check: Promise<ServerReply>): void;
+  /** Puts the page up once the platform is ready (the entry may run before the body is parsed). */
+  mount(): Promise<void>;
+  /** Resolves once the first screen, or the notice that the check could not be made, is set. */
+  firstScreen(): Promise<void>;
+  /**
+   * Home's code, Ionic's and the loading indicator's: what home's first request waits on, once a
+   * passing check has made it the root.
+   */
+  prepareHome(): Promise<void>;
+  /**
+   * What the next screen needs, once the first is drawn: the screens' font faces laid out unseen,
+   * Ionic's app element and the loading indicator's code (home's first request shows it).
+   */
+  warm(): Promise<void>;
+  /** The browser's offline copy of the app (none in the shells). */
+  keepOffline(): void;
+  /** The other screens' code, in their order, each when the browser is idle. */
+  prefetch(): Promise<void>;
+}
+
+/** The device's services and the rest of the app, composed around the check's services; starts nothing. */
+export async function composeShell(
+  first: FirstAdapters,
+  services: FirstServices,
+  rest: () => Promise<RestAdapters>,
+): Promise<Shell> {
+  // Login's code runs while the check is out; home's waits, so it never holds up the reply.
+  loadScreenCode('LoginPage').catch(() => {});
+  const device = await rest();
+  const {
+    root,
+    nav,
+    services: screenServices,
+  } = composeApp(
+    {
+      ...first,
+      ...device,
+      banners: device.banners(topHeader),
+      screens: (screenServices) => screenFactory(screenServices, () => device.ionic()),
+      view: vueView,
+    },
+    services,
+  );
+  const fonts = reactive({ warm: false });
+  const app = createApp(AppView, { root, nav, relaunch: () => device.relaunch(), fonts });
+  // Uncaught failures go to the log.
+  app.config.errorHandler = (error) => first.log.log(`uncaught: ${String(error)}`);
+  window.addEventListener('unhandledrejection', (event) =>
+    first.log.log(`uncaught: ${String(event.reason)}`),
+  );
+  return {
+    start: (check) => root.start(check),
+    mount: async () => {
+      await device.platform.ready();
+      app.mount('#app');
+      device.bindBack(() => nav.back());
+    },
+    firstScreen: () => until(() => nav.entries.length > 0 || root.state === 'unreachable'),
+    prepareHome: () =>
+      Promise.all([device.ionic(), loadScreenCode('HomePage'), device.preloadLoading()]).then(
+        () => {},
+        () => {},
+      ),
+    warm: () => {
+      fonts.warm = true;
+      void device.startIonicApp().catch(() => {});
+      return device.preloadLoading().then(
+        () => {},
+        () => {},
+      );
+    },
+    keepOffline: () => device.keepOffline(),
+    prefetch: () =>
+      prefetch(prefetchOrder, loadScreenCode, undefined, (name) =>
+        rehearsalOf(
+          name,
+          () => screenServices,
+          (error) => first.log.log(`rehearsal of ${name} failed: ${String(error)}`),
+        ),
+      ),
+  };
+}
+
+const until = (condition: () => boolean) =>
+  new Promise<void>((resolve) => {
+    if (condition()) return resolve();
+    const stop = watch(condition, (met) => {
+      if (!met) return;
+      stop();
+      resolve();
+    });
+  });
