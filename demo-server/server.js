@@ -25,6 +25,7 @@ import { MISDIRECTED, OwnNames } from './own-names.js';
 import { DeviceCookies } from './device-cookie.js';
 import { BODY_LIMIT } from './form.js';
 import { ensurePushSecret } from './push-secret.js';
+import { DOCUMENT_PATH, documentOf, openApi } from './openapi.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const DAY_MS = 86_400_000;
@@ -61,6 +62,8 @@ const DAY_MS = 86_400_000;
  * @property {number} [keepAliveTimeoutMs] an idle kept-alive connection closes after this long,
  *   default 5000
  * @property {() => number} [now] the clock, in milliseconds (tests move it)
+ * @property {boolean} [checkReplies] judge every API reply by the API document before it is sent;
+ *   one that breaks it is answered 500 (tests)
  */
 
 /**
@@ -122,6 +125,7 @@ export async function buildApp(options = {}) {
     keepAliveTimeoutMs = 5_000,
     now = Date.now,
     today = localDay(now()),
+    checkReplies = false,
   } = options;
 
   const db = openDatabase(dbPath);
@@ -201,7 +205,18 @@ export async function buildApp(options = {}) {
   // The server's own origin needs no CORS answer (a browser does not ask it); others only when listed.
   await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
   const devices = new DeviceCookies({ lifetimeMs: sessionMaxDays * DAY_MS, now });
-  await app.register(apiRoutes, { prefix: '/api', school, state, throttle, names, devices, dbPath });
+  await openApi(app);
+  await app.register(apiRoutes, {
+    prefix: '/api',
+    school,
+    state,
+    throttle,
+    names,
+    devices,
+    dbPath,
+    checkReplies,
+  });
+  app.get(DOCUMENT_PATH, { schema: { hide: true } }, async () => documentOf(app));
 
   await app.register(photoRoutes);
   await app.register(pushRoutes, { school, push, webPush, secret: pushSecret, anyStudent: test });

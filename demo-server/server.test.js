@@ -382,6 +382,8 @@ describe('photos and the app', () => {
   ])('%s answers %i', async (url, status) => {
     const response = await rawGet(url);
     expect(response.status).toBe(status);
+    // A missing photo too: an app on another origin would log a blocked response otherwise.
+    expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
     if (status === 200) {
       expect(response.headers['content-type']).toBe('image/jpeg');
       expect(response.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));

@@ -105,6 +105,17 @@ describe('start-up check', () => {
     expect(h.http.posts).toHaveLength(1);
   });
 
+  test('an update dialog that cannot be shown is logged once; login stays the root', async () => {
+    const h = harness();
+    h.alerts.present = () => Promise.reject(new Error('no overlay'));
+    h.http.reply({ success: 1, version: '4.3', app_settings: SETTINGS });
+    const { root } = launch(h);
+    await flush();
+    expect(root.state).toBe('outdated');
+    expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
+    expect(h.log.lines).toEqual(['the update dialog cannot be shown: Error: no overlay']);
+  });
+
   test('a failed check logs with "appcom 2" once, sets no root, and is not made again in the run', async () => {
     const h = harness();
     h.http.reply(new Error('connection refused'), { success: 0, version: '4.2.3' });

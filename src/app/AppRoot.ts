@@ -77,16 +77,17 @@ export class AppRoot {
         this.state = 'unreachable';
       },
     );
-    this.d.platform
-      .ready()
-      .then(() => this.platformReady())
-      .catch(() => {});
+    // Left uncaught: the error handler logs whatever fails here.
+    void this.d.platform.ready().then(() => this.platformReady());
   }
 
   private platformReady(): void {
     this.d.push.checkPermission();
+    // The shells start in the default style already.
     this.d.statusBar.styleDefault().catch(() => {});
-    this.d.splash.hide().catch(() => {});
+    this.d.splash.hide().catch((error: unknown) => {
+      this.d.log.log(`the splash screen cannot be hidden: ${String(error)}`);
+    });
   }
 
   private decide(reply: ServerReply): void {
@@ -99,12 +100,15 @@ export class AppRoot {
           buttons: [
             {
               text: 'Update',
+              // The dialog closes all the same, and the next launch shows it again.
               handler: () => void this.d.storeOpener.open(this.d.storeAppId).catch(() => {}),
             },
           ],
           backdropDismiss: false,
         })
-        .catch(() => {});
+        .catch((error: unknown) => {
+          this.d.log.log(`the update dialog cannot be shown: ${String(error)}`);
+        });
       return;
     }
     if (!passesNumericOne(reply.success) || this.endedDuringCheck) {
@@ -117,6 +121,7 @@ export class AppRoot {
       .then((on) => {
         if (registersTokens(on)) this.d.push.startRegistration();
       })
+      // A switch that cannot be read counts as off, as a missing one does.
       .catch(() => {});
     this.d.routing.start();
     this.setRoot('HomePage', 'signed in');

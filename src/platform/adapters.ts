@@ -29,7 +29,7 @@ export function deviceAdapters(settings: DeviceSettings): Adapters {
     // Each device's code is fetched only where the app runs on it.
     rest: async (sealer) =>
       native
-        ? (await import('./native/device')).nativeDevice(settings, sealer)
+        ? (await import('./native/device')).nativeDevice(settings, log, sealer)
         : (await import('./browser/device')).browserDevice(settings, log, sealer),
   };
 }

@@ -173,7 +173,7 @@ export class SessionStore {
       // cannot be deleted would otherwise end every later session at its next start. Values that
       // stayed are tried again at the next start.
       if (cleared && this.clearing === 0) this.backend.unmarkClear?.();
-    }).catch(() => {});
+    }).catch(() => {}); // each step logs its own failure
   }
 
   /** Copies taken now; a value that cannot be kept becomes an empty key, with a logged failure. */
@@ -221,7 +221,7 @@ export class SessionStore {
           .then(() => copies.forEach(([key]) => this.hold(key, undefined)))
           .catch(() => copies.forEach(([key]) => this.held.delete(key)));
       }
-    }).catch(() => {});
+    }).catch(() => {}); // a failed write is logged above
   }
 
   /** Kept when it can be copied again for each read; otherwise every read goes to the backend. */

@@ -34,6 +34,7 @@ const twoFrames = () =>
 
 /** Whether the check went out with a stored session, which makes home its likely answer. */
 async function sessionStored(store: FirstServices['store']): Promise<boolean> {
+  // A read that fails is the check's to report: it reads the same credentials.
   const token = (await store.get('credentials').catch(() => undefined))?.api_token;
   return token !== undefined && token !== null && token !== '';
 }
@@ -71,6 +72,7 @@ export async function startUp(
   // not written, so home's reads and its request no longer queue behind sealing and a database
   // write of the same settings.
   if (await sessionStored(services.store)) {
+    // Reads that fail here fail again, and are handled, where home and the reply read them.
     void services.store.get('app_settings').catch(() => {});
     void services.store.get('notif_settings').catch(() => {});
     void shell.prepareHome();

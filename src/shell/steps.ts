@@ -43,6 +43,7 @@ export async function composeShell(
   rest: () => Promise<RestAdapters>,
 ): Promise<Shell> {
   // Login's code runs while the check is out; home's waits, so it never holds up the reply.
+  // A head start only: a load that fails now is tried again, and reported, by login's push.
   loadScreenCode('LoginPage').catch(() => {});
   const device = await rest();
   const {
@@ -74,6 +75,7 @@ export async function composeShell(
       device.bindBack(() => nav.back());
     },
     firstScreen: () => until(() => nav.entries.length > 0 || root.state === 'unreachable'),
+    // Head starts only: what fails to load here is loaded again, and reported, where it is used.
     prepareHome: () =>
       Promise.all([device.ionic(), loadScreenCode('HomePage'), device.preloadLoading()]).then(
         () => {},
@@ -81,7 +83,9 @@ export async function composeShell(
       ),
     warm: () => {
       fonts.warm = true;
+      // Focus tracking is an extra of Ionic's: the screens work without it.
       void device.startIonicApp().catch(() => {});
+      // A head start, as home's above.
       return device.preloadLoading().then(
         () => {},
         () => {},

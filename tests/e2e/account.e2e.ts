@@ -463,9 +463,7 @@ test('contacts: numbers and addresses are plain text that no tap acts on', async
   await top(page, 'home').getByRole('button', { name: 'Contacts' }).click();
   const contacts = top(page, 'contact');
   await expect(contacts.getByText(/^\( \+234 \) \d{3} \d{3} \d{2} \d{2}$/)).toHaveCount(8);
-  await expect(
-    contacts.getByText('14 Adeola Odeku Street, Victoria Island, Lagos', { exact: true }),
-  ).toBeVisible();
+  await expect(contacts.getByText('14 Admiralty Way, Lekki Phase 1, Lagos', { exact: true })).toBeVisible();
   await expect(contacts.getByRole('link')).toHaveCount(0);
 });
 

@@ -44,6 +44,7 @@ export class NotificationPermission implements Permission {
       this.permissions
         ?.query({ name: 'notifications' })
         .then((status) => status.addEventListener('change', () => this.changed()))
+        // A browser that cannot tell of changes shows a grant at the next prompt or launch.
         .catch(() => {});
     }
     this.waiting.add(then);

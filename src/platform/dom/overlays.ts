@@ -45,6 +45,7 @@ export class IonicBanner implements BannerService {
   constructor(private readonly under: () => HTMLElement | undefined = () => undefined) {}
 
   show(banner: Banner): void {
+    // A courtesy: a banner that cannot be drawn leaves the screen as it was.
     void this.present(banner).catch(() => {});
   }
 

@@ -78,6 +78,7 @@ export class WebCryptoSealer implements Sealer {
   }
 
   warm(): void {
+    // Only a head start: a key that cannot be read fails the first seal or open, which say so.
     this.inUse().catch(() => {});
   }
 

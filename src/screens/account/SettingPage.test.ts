@@ -54,6 +54,16 @@ describe('SettingPage.change_password', () => {
     ]);
   });
 
+  test('a success whose dialog cannot be shown is logged once, and nothing else changes', async () => {
+    const { page, http, alerts, log } = await setup();
+    alerts.present = () => Promise.reject(new Error('no overlay'));
+    http.reply({ success: 'true' });
+    await page.change_password();
+    await flush();
+    expect(log.lines).toEqual(['the success dialog cannot be shown: Error: no overlay']);
+    expect(page.error_class).toBe('hide-error');
+  });
+
   test('a success shows the one-button dialog and changes nothing else', async () => {
     const { page, http, alerts, backend, loading } = await setup();
     page.password = 'abc12345';

@@ -21,6 +21,7 @@ export abstract class FramedScreen implements Screen {
         this.app_settings = settings;
         this.settingsRead(settings);
       })
+      // Screens report no failed read: an unreadable value shows as nothing, as a missing one.
       .catch(() => {});
   }
 
@@ -65,6 +66,7 @@ export abstract class StudentScreen extends FramedScreen {
         this.child_data = child;
         this.childRead(child);
       })
+      // As the settings above.
       .catch(() => {});
   }
 
