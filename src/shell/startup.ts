@@ -6,6 +6,7 @@ import type { Adapters, DeviceSettings } from '../platform/adapters';
 import { browserIdle, type Idle } from './idle';
 import { Phases } from './phases';
 import { RouteWatch } from './routeWatch';
+import { startFailed } from './startFailed';
 
 /** What the launch is made from: the build's settings and the device's adapters. */
 export interface StartAdapters extends Adapters {
@@ -40,6 +41,14 @@ async function sessionStored(store: FirstServices['store']): Promise<boolean> {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The launch as the page runs it. A start-up that fails, before the app's error handler is
+ * installed or after, is logged here once; where nothing is drawn yet the page says so.
+ */
+export function launch(a: StartAdapters, page = () => document.getElementById('app')): Promise<void> {
+  return startUp(a).catch((error: unknown) => startFailed(error, a.log, page()));
+}
 
 export async function startUp(
   a: StartAdapters,
