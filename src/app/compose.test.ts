@@ -64,7 +64,7 @@ describe('the composed app', () => {
     backend.data.set('credentials', await new MarkingSealer().seal(CREDENTIALS));
     await flush();
     expect(http.posts).toEqual([]);
-    http.reply({ success: 1, version: '4.2.3', app_settings: {} });
+    http.reply({ success: 1, version: '4.2.3', app_settings: SETTINGS });
     app.root.start(app.services.server.authTokenVersion());
     await app.nav.settled();
     await flush();

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { FirstServices } from '../app/firstServices';
 import type { RestAdapters } from '../platform/adapters';
-import type { ServerReply } from '../server/AuthServiceProvider';
+import type { ServerReply } from '../api/AuthServiceProvider';
 import {
   API,
   CREDENTIALS,
@@ -10,6 +10,7 @@ import {
   MarkingSealer,
   MemoryBackend,
   RecordingLog,
+  SETTINGS,
   SETTINGS_BUILT,
   flush,
 } from '../testing/fakes';
@@ -23,7 +24,7 @@ const steps = vi.hoisted(() => ({
   services: undefined as FirstServices | undefined,
 }));
 
-vi.mock('./app', () => ({
+vi.mock('./steps', () => ({
   composeShell: async (_first: unknown, services: FirstServices, rest: () => Promise<unknown>) => {
     await rest();
     steps.list.push('rest composed');
@@ -142,7 +143,7 @@ describe('the launch', () => {
       'read app_settings',
       'read notif_settings',
     ]);
-    check.release({ success: 1, version: '4.2.3' });
+    check.release({ success: 1, version: '4.2.3', app_settings: SETTINGS });
     await flush();
     expect(steps.list.at(-1)).toBe('checked');
     steps.list = [];
@@ -153,7 +154,7 @@ describe('the launch', () => {
     void steps.services?.server.apiRequset('children').catch(() => {});
     await flush();
     expect(steps.list.at(-1)).toBe('post /children');
-    children.release({ success: 'true' });
+    children.release({ success: 'true', children: [] });
     await flush();
     expect(steps.list.slice(-2)).toEqual(['phase: first requests answered', 'offline copy']);
     idle.pass();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { API, CREDENTIALS, MarkingSealer, SETTINGS, flush, harness } from '../../testing/fakes';
+import { API, CREDENTIALS, MarkingSealer, SETTINGS, flush, harness, unreadable } from '../../testing/fakes';
 import { LoginPage } from './LoginPage';
 
 function setup() {
@@ -107,7 +107,7 @@ describe('LoginPage.login outcome', () => {
     ['with a null user_id', { user_id: null, api_token: 'tok-88' }, { user_id: null, api_token: 'tok-88' }],
   ])('a success %s still stores both credential fields, in order', async (_, fields, stored) => {
     const { page, http, store, server } = setup();
-    http.reply({ success: 1, app_settings: SETTINGS, ...fields }, {});
+    http.reply(unreadable({ success: 1, app_settings: SETTINGS, ...fields }), {});
     await page.login();
     const credentials = await store.get('credentials');
     expect(credentials).toStrictEqual(stored);
