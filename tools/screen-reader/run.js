@@ -79,7 +79,13 @@ try {
   if (!slowed.ok) throw new Error(`The server refused the delay: ${slowed.status}`);
   desktop = await startDesktop({ keepLog: values['orca-log'] && path.resolve(values['orca-log']) });
   const speech = followSpeech(desktop.log);
-  const args = ['--force-renderer-accessibility', '--no-first-run', '--window-position=0,0'];
+  // The window fills the screen, so X sends the keys to it wherever the pointer is.
+  const args = [
+    '--force-renderer-accessibility',
+    '--no-first-run',
+    '--window-position=0,0',
+    '--window-size=1280,1024',
+  ];
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   browser = await chromium.launch({ executablePath, headless: false, env: desktop.env, args });
