@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { FirstServices } from '../app/firstServices';
 import type { RestAdapters } from '../platform/adapters';
-import type { ServerReply } from '../server/AuthServiceProvider';
+import type { ServerReply } from '../api/AuthServiceProvider';
 import {
   API,
   CREDENTIALS,
@@ -24,7 +24,7 @@ const steps = vi.hoisted(() => ({
   services: undefined as FirstServices | undefined,
 }));
 
-vi.mock('./app', () => ({
+vi.mock('./steps', () => ({
   composeShell: async (_first: unknown, services: FirstServices, rest: () => Promise<unknown>) => {
     await rest();
     steps.list.push('rest composed');
