@@ -286,30 +286,46 @@ function builds() {
   return dists.map((dist, i) => ({ dist, deploy: deploys[i] }));
 }
 
+/** The deploy-like builds' school servers, one per API origin, each letting every build's page call it. */
+async function schoolServers(targets) {
+  /** @type {Map<string, { api: URL, pages: string[] }>} */
+  const byOrigin = new Map();
+  for (const t of targets) {
+    const entry = byOrigin.get(t.api.origin) ?? { api: t.api, pages: [] };
+    entry.pages.push(new URL(t.deployUrl).origin);
+    byOrigin.set(t.api.origin, entry);
+  }
+  return Promise.all(
+    [...byOrigin.values()].map(({ api, pages }) =>
+      startServer({
+        host: api.hostname,
+        port: Number(api.port),
+        dbPath: ':memory:',
+        distDir: path.join(os.tmpdir(), 'orvane-no-dist'),
+        corsOrigins: pages,
+      }),
+    ),
+  );
+}
+
 async function serveBuild({ dist, deploy }, { hurry }) {
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`No build in ${dist} (npm run build)`);
   const served = await serveApp(dist);
   const closing = [served.close];
   // The page's entry script, as the built page names it.
   const entry = `/${/<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(path.join(dist, 'index.html'), 'utf8'))?.[1]}`;
-  const target = { label: path.relative(process.cwd(), dist) || '.', url: `${served.app.url}/`, entry };
+  const target = { label: dist, url: `${served.app.url}/`, entry };
   if (hurry) {
     if (!deploy || !existsSync(path.join(deploy, 'index.html'))) {
       throw new Error(
         `No deploy-like build beside ${dist} (node bench/deploy-build.js, or BENCH_DEPLOY_DIST)`,
       );
     }
+    // A plain static server: nothing passed on to the school's server.
     const files = await serveStatic({ root: deploy });
-    const api = apiOriginOf(deploy);
-    const school = await startServer({
-      host: api.hostname,
-      port: Number(api.port),
-      dbPath: ':memory:',
-      distDir: path.join(os.tmpdir(), 'orvane-no-dist'),
-      corsOrigins: [files.url],
-    });
-    closing.push(school.close, files.close);
+    closing.push(files.close);
     target.deployUrl = `${files.url}/`;
+    target.api = apiOriginOf(deploy);
   }
   return { target, close: () => Promise.all(closing.map((close) => close())) };
 }
@@ -335,10 +351,12 @@ const HURRY_GOAL = 150;
 const browser = await launchChromium(['--disable-gpu', '--no-first-run']);
 const hurry = JOURNEYS.some((j) => j.key === 'hurry');
 const servedBuilds = [];
+const schools = [];
 /** @type {Array<Record<string, Array<Record<string, number | number[]>>>>} by build, then journey */
 const results = [];
 try {
   for (const build of builds()) servedBuilds.push(await serveBuild(build, { hurry }));
+  if (hurry) schools.push(...(await schoolServers(servedBuilds.map((s) => s.target))));
   for (let b = 0; b < servedBuilds.length; b++)
     results.push(Object.fromEntries(JOURNEYS.map((j) => [j.name, []])));
   for (let i = 0; i < RUNS; i++) {
@@ -353,7 +371,7 @@ try {
   }
 } finally {
   await browser.close();
-  for (const served of servedBuilds) await served.close();
+  for (const served of [...servedBuilds, ...schools]) await served.close();
 }
 
 const ms = (x) => `${x.toFixed(0)} ms`;

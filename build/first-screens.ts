@@ -13,6 +13,13 @@ const LOGIN = first
   .filter(([, screen]) => 'plain' in screen && screen.plain)
   .flatMap(([name]) => files(name));
 const HOME = first.filter(([, screen]) => !('plain' in screen)).flatMap(([name]) => files(name));
+// The screens a tap on home leads to: the student menu, then its record screens. Each group is one
+// chunk with what it imports, so fetching them ahead costs a request or two, not one per module:
+// on a slow link each request costs a round trip.
+const MENU = files('MenuPage');
+const RECORDS = Object.entries(screens)
+  .filter(([, screen]) => 'menu' in screen)
+  .flatMap(([name]) => files(name));
 const holds = (files: readonly string[], id: string) => files.some((file) => id.endsWith(file));
 // The rest of the app, which the first script (src/shell/startup.ts) runs once the check has left.
 const SHELL = '/src/shell/app.ts';
@@ -38,15 +45,17 @@ export function firstScreens(): Plugin {
                 // With everything they import. What the entry needs at start is a chunk of its
                 // own, so the check can leave before login's code (with Vue) has arrived and run,
                 // and the entry never waits for home's code.
-                { name: 'boot', tags: ['$initial'], priority: 4 },
-                { name: 'first-login', test: (id) => holds(LOGIN, id), priority: 3 },
+                { name: 'boot', tags: ['$initial'], priority: 6 },
+                { name: 'first-login', test: (id) => holds(LOGIN, id), priority: 5 },
                 // Ahead of home's, so what the shell shares with home never waits for home's code.
                 {
                   name: 'shell',
                   test: (id) => id.endsWith(SHELL) || id.endsWith(DEVICE),
-                  priority: 2,
+                  priority: 4,
                 },
-                { name: 'first-home', test: (id) => holds(HOME, id), priority: 1 },
+                { name: 'first-home', test: (id) => holds(HOME, id), priority: 3 },
+                { name: 'next-menu', test: (id) => holds(MENU, id), priority: 2 },
+                { name: 'next-records', test: (id) => holds(RECORDS, id), priority: 1 },
               ],
             },
           },

@@ -10,7 +10,7 @@ import type { ServerReply } from '../server/AuthServiceProvider';
 import AppView from './AppView.vue';
 import { topHeader } from './outlet';
 import { prefetch } from './prefetch';
-import { loadScreenCode, prefetchOrder, rehearsalOf, screenFactory } from './screens';
+import { loadScreenCode, prefetchOrder, rehearsalOf, screenFactory, signInLeadsTo } from './screens';
 
 /** Screens, the stack and the root are made reactive for the views; the services stay plain. */
 const viewHooks: { reactive: Wrap; plain: Wrap } = { reactive: reactive as Wrap, plain: markRaw };
@@ -23,6 +23,8 @@ export interface Shell {
   mount(): Promise<void>;
   /** Resolves once the first screen, or the notice that the check could not be made, is set. */
   firstScreen(): Promise<void>;
+  /** Whether the first screen is the login screen, so the first requests wait for a sign-in. */
+  awaitsSignIn(): boolean;
   /**
    * Home's code, Ionic's and the loading indicator's: what home's first request waits on, once a
    * passing check has made it the root.
@@ -35,6 +37,11 @@ export interface Shell {
   warm(): Promise<void>;
   /** The browser's offline copy of the app (none in the shells). */
   keepOffline(): void;
+  /**
+   * Fetches, without waiting, the code of the screens a sign-in leads to (home, the menu, the record
+   * screens), the smaller chunk first, so none of the taps after a sign-in waits on a download.
+   */
+  fetchAhead(): void;
   /** The other screens' code, in their order, each when the browser is idle. */
   prefetch(): Promise<void>;
 }
@@ -77,6 +84,7 @@ export async function composeShell(
       device.bindBack(() => nav.back());
     },
     firstScreen: () => until(() => nav.entries.length > 0 || root.state === 'unreachable'),
+    awaitsSignIn: () => nav.entries.at(-1)?.name === 'LoginPage',
     prepareHome: () =>
       Promise.all([device.ionic(), loadScreenCode('HomePage'), device.preloadLoading()]).then(
         () => {},
@@ -91,15 +99,22 @@ export async function composeShell(
       );
     },
     keepOffline: () => device.keepOffline(),
-    prefetch: () =>
-      prefetch(prefetchOrder, loadScreenCode, undefined, (name) =>
+    fetchAhead,
+    prefetch: () => {
+      fetchAhead();
+      return prefetch(prefetchOrder, loadScreenCode, undefined, (name) =>
         rehearsalOf(
           name,
           () => screenServices,
           (error) => first.log.log(`rehearsal of ${name} failed: ${String(error)}`),
         ),
-      ),
+      );
+    },
   };
+}
+
+function fetchAhead(): void {
+  for (const name of signInLeadsTo) loadScreenCode(name).catch(() => {});
 }
 
 const until = (condition: () => boolean) =>
