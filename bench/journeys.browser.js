@@ -103,23 +103,31 @@ async function throttle(page, { cacheOff }) {
   return { cdp, requests };
 }
 
-// The warm relaunch's three gaps, on the page's own clock: the navigation to the check's leaving, the
-// check's reply to the children request's leaving, the children's reply to the first row.
-const GAPS = [
-  ['check leaves after the navigation', 150],
-  ["children request after the check's reply", 15],
-  ["first row after the children's reply", 30],
-];
-async function gapsOf(cdp, rowAt) {
+// Each journey's three gaps, on the page's own clock: from the navigation (the tap on Login) to the
+// first request's leaving (the check, the sign-in), from its reply to the children request's
+// leaving, from the children's reply to the first row.
+const GAPS = {
+  warm: [
+    ['check leaves after the navigation', 150],
+    ["children request after the check's reply", 15],
+    ["first row after the children's reply", 30],
+  ],
+  first: [
+    ['sign-in leaves after the tap', 15],
+    ["children request after the sign-in's reply", 15],
+    ["first row after the children's reply", 30],
+  ],
+};
+async function gapsOf(cdp, firstRequest, from, rowAt) {
   const { result } = await cdp.send('Runtime.evaluate', {
     returnByValue: true,
     expression: `performance.getEntriesByType('resource')
-      .filter((e) => /\\/api\\/(authversion|children)$/.test(new URL(e.name).pathname))
+      .filter((e) => /\\/api\\/(${firstRequest}|children)$/.test(new URL(e.name).pathname))
       .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }))`,
   });
-  const check = result.value.find((e) => e.path.endsWith('/authversion'));
+  const first = result.value.find((e) => e.path.endsWith(`/${firstRequest}`));
   const children = result.value.find((e) => e.path.endsWith('/children'));
-  return [check.start, children.start - check.end, rowAt - children.end];
+  return [first.start - from, children.start - first.end, rowAt - children.end];
 }
 
 const api = (requests, name) => [...requests.values()].filter((r) => r.path.endsWith(`/api/${name}`));
@@ -135,7 +143,7 @@ async function relaunch(browser, { url, entry }, warm) {
     const ms = await pageValue(cdp, '__rowAt');
     const replies = [...api(requests, 'authversion'), ...api(requests, 'children')];
     if (warm) {
-      const gaps = await gapsOf(cdp, ms);
+      const gaps = await gapsOf(cdp, 'authversion', 0, ms);
       return { ms, floor: floorOf(2, bytesOf(replies)), trips: 2, bytes: bytesOf(replies), gaps };
     }
     // Cold: the page, its entry script (with the style sheet, which holds up the first paint),
@@ -170,9 +178,10 @@ async function firstVisit(browser, { url }) {
     await page.locator('.page-login input[placeholder="Password"]').fill(PARENT.password);
     await page.waitForTimeout(1500);
     await page.getByRole('button', { name: 'Login' }).click();
-    const ms = (await pageValue(cdp, '__rowAt')) - (await pageValue(cdp, '__tapAt'));
+    const [rowAt, tapAt] = [await pageValue(cdp, '__rowAt'), await pageValue(cdp, '__tapAt')];
     const bytes = bytesOf([...api(requests, 'login'), ...api(requests, 'children')]);
-    return { ms, floor: floorOf(2, bytes), trips: 2, bytes };
+    const gaps = await gapsOf(cdp, 'login', tapAt, rowAt);
+    return { ms: rowAt - tapAt, floor: floorOf(2, bytes), trips: 2, bytes, gaps };
   } finally {
     await context.close();
   }
@@ -396,7 +405,7 @@ servedBuilds.forEach(({ target }, b) => {
   for (const journey of floored) console.log(`  ${journey.name}: ${each(results[b][journey.name], 'ms')} ms`);
   for (const journey of floored.filter((j) => results[b][j.name][0].gaps)) {
     console.log(`  ${journey.name}, medians (each run) and goals:`);
-    GAPS.forEach(([what, goal], i) => {
+    GAPS[journey.key].forEach(([what, goal], i) => {
       const gaps = results[b][journey.name].map((r) => r.gaps[i]);
       console.log(
         `    ${what}: ${ms(median(gaps))} (${gaps.map((x) => x.toFixed(0)).join(' ')}), goal <= ${goal}`,
