@@ -28,7 +28,7 @@ export default defineConfigWithVueTs(
     ],
   },
   pluginVue.configs['flat/recommended'],
-  vueTsConfigs.recommended,
+  vueTsConfigs.recommendedTypeChecked,
   {
     rules: {
       'vue/multi-word-component-names': 'off',
@@ -62,6 +62,15 @@ export default defineConfigWithVueTs(
     // Component tests render views, so they may import the view layer.
     ignores: ['**/*.component.test.ts'],
     rules: { 'no-restricted-imports': ['error', platformOnly] },
+  },
+  {
+    files: ['**/*.test.ts', 'src/testing/**/*.ts', 'tests/**/*.ts'],
+    rules: {
+      // A fake is async so that a throw in it rejects, as the real operation would.
+      '@typescript-eslint/require-await': 'off',
+      // `expect(fake.method)` reads a spy; nothing calls it without its object.
+      '@typescript-eslint/unbound-method': 'off',
+    },
   },
   {
     files: ['demo-server/**/*.js', 'tests/e2e/**/*.js', 'tools/**/*.js', '.ci/**/*.js', '*.config.js'],

@@ -11,12 +11,21 @@
 // address, concurrent sign-ins of one user id are checked a few at a time (so that a burst of
 // guesses cannot all be tried before the first fails), which is not what 200 phones do.
 //
-// Last, one address sprays 3,000 logins for made-up user ids at once, and a parent signs in from
+// Then one address sprays 3,000 logins for made-up user ids at once, and a parent signs in from
 // another address while they are in: how long that good login takes.
+//
+// Last, a parent's user id is sprayed with wrong passwords from 1,000 addresses on 400
+// connections, and the parent signs in 12 times, one after the other, from an address of their
+// own without a device cookie (the case a cookie does not help): each good login is slowed down
+// by the spray of its id, and must still come in within 2.5 s.
+//
+// And what 1,500 failed logins with 60,000-character user ids add to the server's memory, after
+// as many with short ones.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import http from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -50,8 +59,16 @@ function startChild(dbPath) {
     import { startServer } from ${JSON.stringify(serverUrl)};
     const server = await startServer({ port: 0, dbPath: ${JSON.stringify(dbPath)}, reset: true, trustProxy: true });
     process.send(server.url);
-    process.on('message', async () => { await server.close(); process.exit(0); });`;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    process.on('message', async (message) => {
+      if (message === 'memory') {
+        globalThis.gc();
+        process.send({ rss: process.memoryUsage().rss });
+        return;
+      }
+      await server.close();
+      process.exit(0);
+    });`;
+  const child = spawn(process.execPath, ['--expose-gc', '--input-type=module', '-e', code], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -60,6 +77,12 @@ function startChild(dbPath) {
     child.once('message', (url) =>
       resolve({
         url: String(url),
+        /** @returns {Promise<number>} the server's resident memory after a full collection, in bytes */
+        memory: () =>
+          new Promise((done) => {
+            child.once('message', (/** @type {{ rss: number }} */ reply) => done(reply.rss));
+            child.send('memory');
+          }),
         stop: () =>
           new Promise((done) => {
             child.removeAllListeners('exit');
@@ -173,6 +196,102 @@ async function spray(url) {
   ].join('  ');
 }
 
+const SPRAY_ADDRESSES = 1_000;
+const SPRAY_CONNECTIONS = 400;
+const GOOD_LOGINS = 12;
+const GOOD_WITHIN_MS = 2_500;
+
+/** Tunde's id sprayed from many addresses; his own good logins meanwhile. @param {string} url */
+async function sprayedParent(url) {
+  let sent = 0;
+  const body = multipart([
+    ['username', 'tunde'],
+    ['password', 'not-his-password'],
+  ]);
+  const instance = autocannon({
+    url,
+    connections: SPRAY_CONNECTIONS,
+    // Stopped once the good logins are in; this only bounds a run that hangs.
+    duration: 300,
+    method: 'POST',
+    headers: FORM_HEADERS,
+    body,
+    requests: [
+      {
+        method: 'POST',
+        body,
+        setupRequest: (/** @type {{ headers?: Record<string, string> }} */ request) => {
+          const address = sent++ % SPRAY_ADDRESSES;
+          return {
+            ...request,
+            headers: { ...FORM_HEADERS, 'x-forwarded-for': `10.1.${address >> 8}.${address & 255}` },
+          };
+        },
+      },
+    ],
+  });
+  const done = new Promise((resolve) => instance.on('done', resolve));
+  // Long enough for the id's slow-down to reach its longest.
+  await new Promise((resolve) => setTimeout(resolve, 5_000));
+  const agent = new http.Agent({ keepAlive: false });
+  /** @type {number[]} */
+  const took = [];
+  let signedIn = 0;
+  for (let i = 0; i < GOOD_LOGINS; i += 1) {
+    const started = performance.now();
+    const reply = await loginFrom(url, 'tunde', 'Ikeja2026', '10.98.0.2', agent);
+    took.push(performance.now() - started);
+    if (reply.success === 1) signedIn += 1;
+  }
+  agent.destroy();
+  instance.stop();
+  const result = /** @type {any} */ (await done);
+  took.sort((a, b) => a - b);
+  const ms = (/** @type {number} */ value) => `${Math.round(value).toLocaleString('en-GB')} ms`;
+  return [
+    `sprayed parent's good login (${SPRAY_ADDRESSES.toLocaleString('en-GB')} addresses, ${SPRAY_CONNECTIONS} connections)`,
+    `${signedIn} of ${GOOD_LOGINS} signed in`,
+    `fastest ${ms(took[0])}, median ${ms(took[Math.floor(took.length / 2)])}, slowest ${ms(took[took.length - 1])}`,
+    `${took.filter((value) => value > GOOD_WITHIN_MS).length} over ${ms(GOOD_WITHIN_MS)}`,
+    `(spray ${Math.round(result.requests.average).toLocaleString('en-GB')} req/s, errors ${result.errors + result.timeouts})`,
+  ].join('  ');
+}
+
+const LONG_ID_LOGINS = 1_500;
+
+/**
+ * What failed logins with long typed user ids leave in the server: 1,500 with short ids from
+ * 1,000 addresses first (after which memory is flat), then 1,500 with ids of 60,000 characters.
+ * @param {string} url @param {() => Promise<number>} memory
+ */
+async function longIds(url, memory) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 50 });
+  /** @param {(i: number) => string} username */
+  const fail = (username) =>
+    Promise.all(
+      Array.from({ length: LONG_ID_LOGINS }, (_, i) => {
+        const address = i % SPRAY_ADDRESSES;
+        return loginFrom(
+          url,
+          username(i),
+          'not-the-password',
+          `10.2.${address >> 8}.${address & 255}`,
+          agent,
+        );
+      }),
+    );
+  await fail((i) => `parent-${i}`);
+  const before = await memory();
+  await fail(() => randomBytes(30_000).toString('hex'));
+  const after = await memory();
+  agent.destroy();
+  const mb = (/** @type {number} */ bytes) => `${Math.round(bytes / 2 ** 20).toLocaleString('en-GB')} MB`;
+  return [
+    `${LONG_ID_LOGINS.toLocaleString('en-GB')} failed logins with 60,000-character user ids`,
+    `server ${mb(before)} -> ${mb(after)} (${after >= before ? '+' : ''}${mb(after - before)})`,
+  ].join('  ');
+}
+
 /** @param {{ title: string, result: any, refused: () => number }} outcome */
 function line({ title, result, refused }) {
   const errors = result.errors + result.timeouts + result.non2xx;
@@ -231,6 +350,8 @@ try {
   ]);
   for (const outcome of mixed) console.log(line(outcome));
   console.log(await spray(loginUrl));
+  console.log(await sprayedParent(loginUrl));
+  console.log(await longIds(loginUrl, server.memory));
 } finally {
   await server.stop();
   const db = new Database(dbPath, { readonly: true });

@@ -48,7 +48,7 @@ describe('both shells', () => {
   });
 
   test("carry package.json's version", () => {
-    const [major, minor, patch] = pkg.version.split('.').map(Number);
+    const [major = NaN, minor = NaN, patch = NaN] = pkg.version.split('.').map(Number);
     expect(all(gradle, /versionName "([^"]+)"/g)).toEqual([pkg.version]);
     expect(all(gradle, /versionCode (\d+)/g)).toEqual([String(major * 10000 + minor * 100 + patch)]);
     expect(all(pbxproj, /MARKETING_VERSION = ([^;]+);/g)).toEqual([pkg.version, pkg.version]);

@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { hashPassword, verifyPassword } from './auth.js';
 import { formParser } from './form.js';
+import { routeSchema } from './api-contract.js';
+import { replySerializer } from './openapi.js';
 
 /** @typedef {import('./school.js').School} School */
 /** @typedef {import('./school.js').Session} Session */
@@ -58,13 +60,15 @@ function wholeNumber(text) {
 /**
  * @param {import('fastify').FastifyInstance} app
  * @param {{ school: School, state: ApiState, throttle: LoginThrottle, names: OwnNames,
- *   devices: DeviceCookies, dbPath: string }} options
- *   names: the server's own names and the origins whose pages may call the API
+ *   devices: DeviceCookies, dbPath: string, checkReplies: boolean }} options
+ *   names: the server's own names and the origins whose pages may call the API; checkReplies:
+ *   judge every reply by the API document before it is sent
  */
-export async function apiRoutes(app, { school, state, throttle, names, devices, dbPath }) {
+export async function apiRoutes(app, { school, state, throttle, names, devices, dbPath, checkReplies }) {
   /** @type {WeakMap<object, { path: string, fields: Field[] }>} */
   const recorded = new WeakMap();
   formParser(app);
+  replySerializer(app, { check: checkReplies });
   await devices.register(app, dbPath);
 
   // Recorded on arrival, so the log keeps the order the app sent its requests in.
@@ -114,7 +118,7 @@ export async function apiRoutes(app, { school, state, throttle, names, devices, 
   /** @param {Map<string, string>} form */
   const sessionOf = (form) => school.session(form.get('user_id'), form.get('api_token'));
 
-  app.post('/login', async (request, reply) => {
+  app.post('/login', { schema: routeSchema('/login') }, async (request, reply) => {
     const form = await formOf(request);
     const username = (form.get('username') ?? '').trim();
     const password = form.get('password') ?? '';
@@ -131,7 +135,7 @@ export async function apiRoutes(app, { school, state, throttle, names, devices, 
     let good;
     try {
       // The hash runs for an unknown user id too, so both cost the same.
-      good = await verifyPassword(password, stored);
+      good = await verifyPassword(password, stored, attempt.clean);
     } finally {
       attempt.finish(good);
     }
@@ -145,14 +149,14 @@ export async function apiRoutes(app, { school, state, throttle, names, devices, 
     };
   });
 
-  app.post('/authversion', async (request) => {
+  app.post('/authversion', { schema: routeSchema('/authversion') }, async (request) => {
     const session = sessionOf(await formOf(request));
     const version = state.minVersion ?? undefined;
     if (!session) return { success: 0, version };
     return { success: 1, version, app_settings: school.appSettings(session.user_id) };
   });
 
-  app.post('/fcmtoken', async (request) => {
+  app.post('/fcmtoken', { schema: routeSchema('/fcmtoken') }, async (request) => {
     const form = await formOf(request);
     const session = sessionOf(form);
     const token = form.get('fcm_token') ?? '';
@@ -162,14 +166,14 @@ export async function apiRoutes(app, { school, state, throttle, names, devices, 
     return { success: 1 };
   });
 
-  app.post('/removefcmtoken', async (request) => {
+  app.post('/removefcmtoken', { schema: routeSchema('/removefcmtoken') }, async (request) => {
     const session = sessionOf(await formOf(request));
     if (!session) return { success: 0, message: SESSION_EXPIRED };
     school.removeDevices(session);
     return { success: 1 };
   });
 
-  app.post('/passwordchange', async (request) => {
+  app.post('/passwordchange', { schema: routeSchema('/passwordchange') }, async (request) => {
     const form = await formOf(request);
     const session = sessionOf(form);
     if (!session) return { success: 'false', error_msg: SESSION_EXPIRED };
@@ -200,7 +204,7 @@ export async function apiRoutes(app, { school, state, throttle, names, devices, 
    *   the reply's fields, or a refusal text
    */
   function childRoute(route, answer) {
-    app.post(`/${route}`, async (request) => {
+    app.post(`/${route}`, { schema: routeSchema(`/${route}`) }, async (request) => {
       const form = await formOf(request);
       const session = sessionOf(form);
       if (!session) return { success: 'false', message: SESSION_EXPIRED };
@@ -211,7 +215,7 @@ export async function apiRoutes(app, { school, state, throttle, names, devices, 
     });
   }
 
-  app.post('/children', async (request) => {
+  app.post('/children', { schema: routeSchema('/children') }, async (request) => {
     const session = sessionOf(await formOf(request));
     if (!session) return { success: 'false', message: SESSION_EXPIRED };
     return { success: 'true', children: school.children(session.user_id) };

@@ -34,12 +34,13 @@ const DECOY = hashPasswordSync(randomBytes(12).toString('hex'));
  * Runs one full hash whether or not there is a stored password to compare with.
  * @param {string} password
  * @param {PasswordHash | undefined} stored
+ * @param {boolean} [first] hashed ahead of the checks not so marked
  * @returns {Promise<boolean>}
  */
-export async function verifyPassword(password, stored) {
+export async function verifyPassword(password, stored, first = false) {
   const { salt, hash } = stored ?? DECOY;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await hashPool.scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'));
+  const actual = await hashPool.scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64'), first);
   const same = actual.length === expected.length && timingSafeEqual(actual, expected);
   return stored !== undefined && same;
 }

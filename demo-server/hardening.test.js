@@ -3,7 +3,10 @@
 // restarts that keep (or reset) everything together.
 import { afterAll, afterEach, describe, expect, test, vi } from 'vitest';
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import http from 'node:http';
 import { networkInterfaces, tmpdir } from 'node:os';
@@ -11,7 +14,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp, startServer } from './server.js';
-import { hashPool } from './hash-pool.js';
+import { HashPool, hashPool } from './hash-pool.js';
 import { DEFAULT_RULES, LoginThrottle } from './login-throttle.js';
 import { readPushSecret } from './push-secret.js';
 import { OwnNames } from './own-names.js';
@@ -308,6 +311,9 @@ describe('the names the server answers to', () => {
     ['localhost.evil.test', [], false],
     ['127.0.0.1.evil.test', [], false],
     ['a/b', [], false],
+    ['127.0.0.1:99999', [], false],
+    ['localhost:65536', [], false],
+    ['localhost:65535', [], true],
   ];
   // A phone on the same network reaches the server by this machine's address.
   if (outside) hosts.push([`${outside}:8100`, [], true]);
@@ -334,6 +340,47 @@ describe('the names the server answers to', () => {
       if (!served) expect(response.json().error, request.url).toContain('--public-origin');
       expect(response.headers['x-content-type-options']).toBe('nosniff');
     }
+  });
+
+  test.each([
+    // --trust-proxy, the Host, the X-Forwarded-Host, the status
+    [false, 'evil.example', 'localhost', 421],
+    [true, 'evil.example', 'localhost', 421],
+    [true, 'localhost:8100', 'evil.example', 421],
+    [true, 'localhost:8100', 'localhost, evil.example', 421],
+    [true, 'parents.school.example', 'parents.school.example', 200],
+    [true, '127.0.0.1:8100', 'parents.school.example', 200],
+    // Without a proxy to trust, the forwarded name is nobody's word and the Host alone counts.
+    [false, 'localhost:8100', 'evil.example', 200],
+  ])(
+    'with --trust-proxy %s, Host %j and X-Forwarded-Host %j are answered %i',
+    async (trustProxy, host, forwardedHost, status) => {
+      const { app } = await demo({ trustProxy, publicOrigins: ['https://parents.school.example'] });
+      for (const request of [
+        { method: 'GET', url: '/push/key' },
+        { method: 'POST', url: '/api/authversion', headers: FORM, payload: multipart([]) },
+      ]) {
+        const response = await app.inject(
+          /** @type {import('fastify').InjectOptions} */ ({
+            ...request,
+            headers: { ...request.headers, host, 'x-forwarded-host': forwardedHost },
+          }),
+        );
+        expect(response.statusCode, request.url).toBe(status);
+      }
+    },
+  );
+
+  test.each([
+    ['two Host headers', 400, 'Host: 127.0.0.1\r\nHost: evil.example\r\n'],
+    ['two Host headers, the same twice', 400, 'Host: 127.0.0.1\r\nHost: 127.0.0.1\r\n'],
+    ['a Host with a port past 65535', 421, 'Host: 127.0.0.1:99999\r\n'],
+  ])('a request with %s is refused with %i', async (_case, status, hostLines) => {
+    const server = await listening({});
+    const { answer } = /** @type {{ answer: string }} */ (
+      await rawExchange(server.url, `GET /push/key HTTP/1.1\r\n${hostLines}Connection: close\r\n\r\n`)
+    );
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
   });
 
   test('a page under another name resolving to this machine cannot lock a parent out', async () => {
@@ -422,6 +469,28 @@ describe('failures elsewhere only slow a sign-in down', () => {
   );
 });
 
+describe('what the login limits keep', () => {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = /** @type {() => void} */ (vm.runInNewContext('gc'));
+  const heap = () => {
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+
+  test('failures of long typed user ids from many addresses keep next to nothing', async () => {
+    const limiter = new LoginThrottle({ now: () => 0, sleep: async () => {} });
+    /** @param {string} user @param {number} i */
+    const fail = async (user, i) =>
+      (await limiter.admit(user, `198.51.${(i >> 8) & 3}.${i & 255}`))?.finish(false);
+    // The warm-up fills the maps with short keys, so what follows measures what a long id adds.
+    for (let i = 0; i < 1_500; i += 1) await fail(`parent-${i}`, i);
+    const before = heap();
+    // Each id is text of its own (60,000 characters), as a form's field is.
+    for (let i = 0; i < 1_500; i += 1) await fail(randomBytes(30_000).toString('hex'), i);
+    expect(heap() - before).toBeLessThan(100 * 2 ** 20);
+  });
+});
+
 describe('one client’s share of the password checks', () => {
   const { running, perMinute } = DEFAULT_RULES.client;
 
@@ -466,6 +535,70 @@ describe('one client’s share of the password checks', () => {
     expect(admitted).toHaveLength(running + 1);
   });
 
+  test('a waiting try hashes only in the place of one that has finished, never beside the others', async () => {
+    const limiter = new LoginThrottle({ now: () => 0, sleep: async () => {} });
+    /** @type {Set<import('./login-throttle.js').Attempt>} */
+    const hashing = new Set();
+    let most = 0;
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+    /** @param {number} i */
+    const send = (i) =>
+      limiter.admit(`made-up-${i}`, '203.0.113.7').then((attempt) => {
+        if (!attempt) return;
+        hashing.add(attempt);
+        most = Math.max(most, hashing.size);
+      });
+    /** @param {number} count */
+    const finish = (count) => {
+      for (const attempt of [...hashing].slice(0, count)) {
+        hashing.delete(attempt);
+        attempt.finish(false);
+      }
+    };
+    for (let i = 0; i < running + 2; i += 1) send(i);
+    await settle();
+    // Two finish: the two waiting take their places; then tries arrive while none is free.
+    finish(2);
+    await settle();
+    for (let i = 0; i < 3; i += 1) send(100 + i);
+    await settle();
+    expect([hashing.size, most]).toEqual([running, running]);
+    finish(running);
+    await settle();
+    expect(hashing.size).toBe(3);
+    expect(most).toBe(running);
+  });
+
+  test('checks of clients without failures are hashed ahead of the others, which still get one turn in four', async () => {
+    const pool = new HashPool(1);
+    /** @type {string[]} */
+    const order = [];
+    /** @param {string} name @param {boolean} first */
+    const hash = (name, first) => pool.scrypt(name, Buffer.alloc(16), first).then(() => order.push(name));
+    const jobs = [hash('running', false)];
+    for (let i = 1; i <= 4; i += 1) jobs.push(hash(`failing-${i}`, false));
+    for (let i = 1; i <= 6; i += 1) jobs.push(hash(`clean-${i}`, true));
+    await Promise.all(jobs);
+    expect(order).toEqual([
+      'running',
+      ...['clean-1', 'clean-2', 'clean-3', 'failing-1', 'clean-4', 'clean-5', 'clean-6'],
+      ...['failing-2', 'failing-3', 'failing-4'],
+    ]);
+  });
+
+  test('a try is clean while neither its client nor its user id from there has failed', async () => {
+    const limiter = new LoginThrottle({ now: () => 0, sleep: async () => {} });
+    const first = await limiter.admit('adaeze', '203.0.113.7');
+    expect(first?.clean).toBe(true);
+    first?.finish(false);
+    const afterFailure = await Promise.all([
+      limiter.admit('adaeze', '203.0.113.7'),
+      limiter.admit('made-up', '203.0.113.7'),
+      limiter.admit('adaeze', '198.51.100.4'),
+    ]);
+    expect(afterFailure.map((attempt) => attempt?.clean)).toEqual([false, false, true]);
+  });
+
   test(
     'a spray of 3,000 made-up user ids from one address hashes at most a minute’s failures; a parent elsewhere signs in',
     { timeout: 30_000 },
@@ -505,7 +638,7 @@ describe('a browser the parent signed in on', () => {
 
   /** The device cookie a reply sets, as the browser sends it back. @param {import('light-my-request').Response} response */
   const cookieOf = (response) => {
-    const set = response.cookies.find((cookie) => cookie.name.startsWith('device_'));
+    const set = response.cookies.find((cookie) => cookie.name.startsWith('device_') && cookie.value !== '');
     return set && `${set.name}=${set.value}`;
   };
 
@@ -521,7 +654,7 @@ describe('a browser the parent signed in on', () => {
       expect(response.json().success).toBe(1);
       expect(response.cookies).toEqual([
         expect.objectContaining({
-          name: 'device_77',
+          name: expect.stringMatching(/^device_[\w-]{22}$/),
           path: '/api/login',
           httpOnly: true,
           sameSite: 'Strict',
@@ -533,6 +666,19 @@ describe('a browser the parent signed in on', () => {
       expect((await browserLogin(app, ['adaeze', 'wrong-1'])).cookies).toEqual([]);
     },
   );
+
+  test('a device cookie says nobody’s user id, and replaces one an earlier version named by it', async () => {
+    const { app } = await demo();
+    const first = await browserLogin(app, ADAEZE, { cookie: 'device_77=77.old-value.1' });
+    const [name, value] = /** @type {string} */ (cookieOf(first)).split('=');
+    expect(name).not.toBe('device_77');
+    expect(value.split('.')).not.toContain('77');
+    expect(first.cookies).toContainEqual(expect.objectContaining({ name: 'device_77', value: '' }));
+    // The same name for each sign-in of the parent, so a fresh cookie replaces the last; another
+    // parent's has a name of its own, so a browser two parents share keeps both.
+    expect(cookieOf(await browserLogin(app, ADAEZE))?.split('=')[0]).toBe(name);
+    expect(cookieOf(await browserLogin(app, TUNDE))?.split('=')[0]).not.toBe(name);
+  });
 
   test.each([
     // where the guesses come from, where the parent signs in from
@@ -570,7 +716,7 @@ describe('a browser the parent signed in on', () => {
     const { app, clock } = await demo({ dbPath, sessionMaxDays: 10 });
     let cookie = cookieOf(await browserLogin(app, ADAEZE));
     if (kind === 'tunde')
-      cookie = cookieOf(await browserLogin(app, TUNDE))?.replace('device_78', 'device_77');
+      cookie = `${cookie?.split('=')[0]}=${cookieOf(await browserLogin(app, TUNDE))?.split('=')[1]}`;
     if (kind === 'forged')
       // The last but one character is changed (the last may carry unused bits); always to another one.
       cookie = cookie?.replace(/(.)(.)$/, (_all, changed, last) => `${changed === 'A' ? 'B' : 'A'}${last}`);
@@ -602,6 +748,18 @@ describe('a browser the parent signed in on', () => {
     const again = await demo({ dbPath });
     for (let i = 0; i <= pairFree; i += 1) await browserLogin(again.app, ['adaeze', `guess-${i}`]);
     expect((await browserLogin(again.app, ADAEZE, { cookie })).json().success).toBe(1);
+  });
+
+  test('one parent’s burst of logins with a cookie refuses no other parent’s cookie login from that address', async () => {
+    const { app } = await demo();
+    const tunde = cookieOf(await browserLogin(app, TUNDE));
+    const adaeze = cookieOf(await browserLogin(app, ADAEZE));
+    const burst = Array.from({ length: 100 }, () => browserLogin(app, TUNDE, { cookie: tunde }));
+    const others = Array.from({ length: 10 }, () => browserLogin(app, ADAEZE, { cookie: adaeze }));
+    const replies = await Promise.all([...burst, ...others]);
+    expect(replies.slice(100).map((reply) => reply.json().success)).toEqual(Array(10).fill(1));
+    // The burst itself is bounded: it does not get all of its checks.
+    expect(replies.slice(0, 100).filter((reply) => reply.json().success !== 1).length).toBeGreaterThan(0);
   });
 
   test('a sign-in with a device cookie is not slowed by failures elsewhere', async () => {
@@ -925,6 +1083,24 @@ describe('sending a notification', () => {
   });
 
   test.each([
+    // test mode, the status for a student who is not the parent's child, with any_student
+    [true, 200],
+    [false, 400],
+  ])(
+    'with test mode %s, a notification naming another parent’s child with any_student answers %i',
+    async (test, status) => {
+      const { app } = await demo({ test });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/push/send',
+        headers: { 'content-type': 'application/json', authorization: secret() },
+        payload: { user_id: 77, student_id: 503, go_to_page: 'HomeworkPage', any_student: true },
+      });
+      expect(response.statusCode).toBe(status);
+    },
+  );
+
+  test.each([
     // the --db given to the command, how it ends, what it says
     ['the server’s --db', 0, /^Sent to 0 devices\./],
     ['no --db', 1, /push secret|refused/],
@@ -1021,6 +1197,19 @@ describe('restarts', () => {
     await demo({ dbPath });
     expect(statSync(dbPath).mode & 0o777).toBe(0o600);
   });
+
+  test.each([['device-key'], ['push-secret']])(
+    'the secret file %s left readable by others is tightened at the next start, and kept',
+    async (name) => {
+      const { dbPath } = await changedSchool();
+      const file = path.join(path.dirname(dbPath), name);
+      const secret = readFileSync(file, 'utf8');
+      chmodSync(file, 0o644);
+      await demo({ dbPath });
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(readFileSync(file, 'utf8')).toBe(secret);
+    },
+  );
 });
 
 // ---------------------------------------------------------------- real sockets

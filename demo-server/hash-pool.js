@@ -1,7 +1,9 @@
 // Password hashing on a few worker threads with a first-come queue in front. scrypt costs tens of
 // milliseconds of one core; run unbounded on libuv's four threads, a burst of sign-ins queues
 // there out of sight and holds up file reads too. Here at most `size` hashes run at once, each on
-// its own thread, and the rest wait their turn in order.
+// its own thread, and the rest wait their turn in order. Checks marked first (sign-ins from a
+// client with no recent failures) go ahead of the others, which still get one turn in every few,
+// so a parent does not wait behind a spray of guesses from elsewhere.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
@@ -10,6 +12,9 @@ const WORKER_URL = new URL('./hash-worker.js', import.meta.url);
 // One core is left to the event loop, and no more than eight threads: with more, a burst of
 // sign-ins takes the cores that the other requests need.
 export const DEFAULT_HASH_THREADS = Math.max(1, Math.min(availableParallelism() - 1, 8));
+
+/** Of this many turns in a row, the first queue takes at most all but one while both wait. */
+const TURNS = 4;
 
 /**
  * @typedef {object} Job
@@ -24,6 +29,9 @@ export class HashPool {
   #idle = [];
   /** @type {Job[]} */
   #queue = [];
+  /** @type {Job[]} */
+  #first = [];
+  #firstInARow = 0;
   /** @type {Map<Worker, Job>} */
   #busy = new Map();
   #size;
@@ -36,20 +44,27 @@ export class HashPool {
 
   /**
    * Resolves the 64-byte scrypt key of `password` with `salt`.
-   * @param {string} password @param {Buffer} salt
+   * @param {string} password @param {Buffer} salt @param {boolean} [first] ahead of the others
    * @returns {Promise<Buffer>}
    */
-  scrypt(password, salt) {
+  scrypt(password, salt, first = false) {
     return new Promise((resolve, reject) => {
-      this.#queue.push({ password, salt, resolve, reject });
+      (first ? this.#first : this.#queue).push({ password, salt, resolve, reject });
       this.#pump();
     });
   }
 
+  /** @returns {Job | undefined} */
+  #next() {
+    const takeFirst = this.#first.length > 0 && (this.#queue.length === 0 || this.#firstInARow < TURNS - 1);
+    this.#firstInARow = takeFirst ? this.#firstInARow + 1 : 0;
+    return takeFirst ? this.#first.shift() : this.#queue.shift();
+  }
+
   #pump() {
-    while (this.#queue.length > 0) {
+    while (this.#queue.length + this.#first.length > 0) {
       if (this.#idle.length === 0 && this.#started >= this.#size) return;
-      const job = /** @type {Job} */ (this.#queue.shift());
+      const job = /** @type {Job} */ (this.#next());
       const worker = /** @type {Worker} */ (this.#idle.pop() ?? this.#spawn());
       this.#busy.set(worker, job);
       worker.ref();

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp } from './server.js';
+import { seed } from './seed.js';
 
 const MAIN = new URL('./main.js', import.meta.url).pathname;
 const workDir = mkdtempSync(path.join(tmpdir(), 'demo-killed-'));
@@ -25,7 +26,7 @@ async function start(dbPath) {
 
 /** A school on file with a changed password, several sign-ins and a device. */
 async function changedSchool() {
-  const dbPath = path.join(workDir, 'school.db');
+  const dbPath = path.join(mkdtempSync(path.join(workDir, 'school-')), 'school.db');
   const app = await start(dbPath);
   /** @param {string} route @param {[string, string][]} fields */
   const post = async (route, fields) => {
@@ -156,3 +157,32 @@ test(
     expect(lost).toEqual([]);
   },
 );
+
+// A kill rarely lands inside the few milliseconds the records take to write: a fault made to
+// happen there shows whether they are written in one transaction.
+test('a fault at any point of laying the school out again leaves it as it was', async () => {
+  const school = await changedSchool();
+  const before = kept(school);
+  const db = new Database(school);
+  try {
+    const prepare = db.prepare.bind(db);
+    let writes = 0;
+    let failAt = Infinity;
+    db.prepare = /** @type {typeof db.prepare} */ (
+      (/** @type {string} */ sql) => {
+        if (sql.startsWith('INSERT') && ++writes >= failAt) throw new Error('the disk is full');
+        return prepare(sql);
+      }
+    );
+    seed(db, { today: '2026-11-28' });
+    const total = writes;
+    for (const point of [1, Math.round(total / 2), total]) {
+      writes = 0;
+      failAt = point;
+      expect(() => seed(db, { today: '2026-12-07' }), `at write ${point}`).toThrow('the disk is full');
+      expect(kept(school), `at write ${point}`).toEqual(before);
+    }
+  } finally {
+    db.close();
+  }
+});

@@ -7,7 +7,9 @@
 //
 // A sign-in from a browser that carries a device cookie for its user id (it signed in there
 // before) is held only by that cookie's own failures, never by its address's: someone on the
-// parent's own address cannot lock the parent out of a browser the parent has used.
+// parent's own address cannot lock the parent out of a browser the parent has used. Such
+// sign-ins have a share of checks of their own, one per parent, so one parent's burst of them
+// cannot refuse another parent's on the same address.
 //
 // A check is reserved before its password is hashed, so a burst of guesses sent at once cannot
 // all be tried before the first of them fails: past the free allowance they wait for the
@@ -15,6 +17,10 @@
 // at once, may have only so many started or waiting, and may fail only so many times a minute
 // for all user ids together; past that it is refused without a hash, so that a client spraying
 // made-up user ids cannot fill the hash pool that everyone's sign-ins wait for.
+//
+// What is kept is bounded whatever is typed: a user id or address longer than a key is kept by
+// its digest.
+import { createHash } from 'node:crypto';
 import { clientKey } from './client-address.js';
 
 /**
@@ -35,7 +41,7 @@ import { clientKey } from './client-address.js';
  * @typedef {object} ClientRule what one client (an address, an IPv6 /64) may have
  * @property {number} running checks hashing at once; more wait their turn
  * @property {number} perMinute failures a minute, and checks started or waiting at once, for all
- *   user ids together (with and without a device cookie counted apart)
+ *   user ids together (the sign-ins with a device cookie counted apart, per parent)
  */
 /** @typedef {{ pair: LockRule, user: SlowRule, address: SlowRule, client: ClientRule }} ThrottleRules */
 
@@ -49,6 +55,12 @@ export const DEFAULT_RULES = {
 
 /** Keys kept at most per kind; past this the longest-quiet ones are forgotten first. */
 const MAX_KEYS = 50_000;
+/** Longer texts are kept by their digest, so a key costs at most this much whatever is typed. */
+const MAX_KEY_LENGTH = 64;
+
+/** @param {string} text */
+const keyOf = (text) =>
+  text.length <= MAX_KEY_LENGTH ? text : `#${createHash('sha256').update(text).digest('base64url')}`;
 
 /** @typedef {{ failures: number, last: number }} Entry */
 
@@ -163,15 +175,20 @@ function backoff(entry, free, first, max) {
 }
 
 /**
- * @typedef {object} Attempt a reserved password check
+ * @typedef {object} Reserved a pair's password check
  * @property {(good: boolean | undefined) => void} finish the outcome; undefined when the check
  *   itself failed and says nothing about the password
+ */
+/**
+ * A reserved password check; `clean` when its client and its pair had no failures as it was
+ * admitted: such a check may be hashed ahead of those of clients that keep failing.
+ * @typedef {Reserved & { clean: boolean }} Attempt
  */
 
 export class LoginThrottle {
   /** @type {Map<string, number>} password checks running per pair */
   #running = new Map();
-  /** @type {Map<string, ((attempt: Attempt | undefined) => void)[]>} tries waiting per pair */
+  /** @type {Map<string, ((attempt: Reserved | undefined) => void)[]>} tries waiting per pair */
   #waiting = new Map();
   /** @type {Map<string, Client>} by client key; device-cookie sign-ins apart */
   #clients = new Map();
@@ -203,15 +220,17 @@ export class LoginThrottle {
    * @returns {Promise<Attempt | undefined>}
    */
   async admit(username, address, device) {
-    const user = username.trim();
-    const from = clientKey(address);
-    const pair = device === undefined ? `${from} ${user}` : `device ${device}`;
+    const user = keyOf(username.trim());
+    const from = keyOf(clientKey(address));
+    const pair = device === undefined ? `${from} ${user}` : `device ${keyOf(device)}`;
     if (this.#lockedUntil(pair) > this.now()) return undefined;
-    const clientId = device === undefined ? from : `${from} device`;
+    // A valid cookie names its parent exactly, so its typed user id is that parent's.
+    const clientId = device === undefined ? from : `device ${user}`;
     const client = this.#client(clientId);
     if (!client.hasRoom()) return undefined;
+    const clean = client.failures() === 0 && this.pairs.get(pair) === undefined;
     client.pending += 1;
-    /** @type {Attempt | undefined} */
+    /** @type {Reserved | undefined} */
     let attempt;
     try {
       if (device === undefined) {
@@ -244,6 +263,7 @@ export class LoginThrottle {
     const reserved = attempt;
     let done = false;
     return {
+      clean,
       finish: (good) => {
         if (done) return;
         done = true;
@@ -293,13 +313,13 @@ export class LoginThrottle {
       const running = this.#running.get(pair) ?? 0;
       const failures = this.pairs.get(pair)?.failures ?? 0;
       if (!locked && running > 0 && failures + running >= this.rules.pair.free) return;
-      const admitted = /** @type {(attempt: Attempt | undefined) => void} */ (queue.shift());
+      const admitted = /** @type {(attempt: Reserved | undefined) => void} */ (queue.shift());
       admitted(locked ? undefined : this.#start(pair, onFailure));
     }
     this.#waiting.delete(pair);
   }
 
-  /** @param {string} pair @param {() => void} onFailure @returns {Attempt} */
+  /** @param {string} pair @param {() => void} onFailure @returns {Reserved} */
   #start(pair, onFailure) {
     this.#running.set(pair, (this.#running.get(pair) ?? 0) + 1);
     let done = false;

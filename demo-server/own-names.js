@@ -7,7 +7,8 @@ import ipaddr from 'ipaddr.js';
 
 // Addresses come and go (a laptop joins another network): re-read on a miss, at most this often.
 const REREAD_MS = 5_000;
-const AUTHORITY = /^(?:([a-z0-9.-]+)|\[([0-9a-f:.]+)\])(?::\d{1,5})?$/i;
+const AUTHORITY = /^(?:([a-z0-9.-]+)|\[([0-9a-f:.]+)\])(?::(\d{1,5}))?$/i;
+const MAX_PORT = 65_535;
 
 /** This machine's interface addresses. @returns {string[]} */
 function interfaceAddresses() {
@@ -32,7 +33,8 @@ function addressOf(name) {
  */
 export function hostName(authority) {
   const match = AUTHORITY.exec(authority ?? '');
-  return match ? (match[1] ?? match[2]).toLowerCase() : undefined;
+  if (!match || Number(match[3] ?? 0) > MAX_PORT) return undefined;
+  return (match[1] ?? match[2]).toLowerCase();
 }
 
 export class OwnNames {
@@ -87,6 +89,23 @@ export class OwnNames {
   allowsHost(host) {
     const name = hostName(host);
     return name !== undefined && (this.#publicNames.has(name) || this.#local(name));
+  }
+
+  /**
+   * Whether every name a request carries is this server's: its Host and, from a proxy it
+   * trusts, each X-Forwarded-Host (the name the request will be taken to be for). A page that
+   * sets the forwarded one cannot pass under a foreign Host, nor the other way round.
+   * @param {import('node:http').IncomingHttpHeaders} headers @param {boolean} trustProxy
+   */
+  allowsRequest(headers, trustProxy) {
+    const forwarded = trustProxy ? (headers['x-forwarded-host'] ?? '') : '';
+    const names = [
+      headers.host,
+      ...String(forwarded)
+        .split(',')
+        .filter((name) => name.trim() !== ''),
+    ];
+    return names.every((name) => this.allowsHost(name?.trim()));
   }
 
   /**

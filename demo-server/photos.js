@@ -9,8 +9,10 @@ const PHOTO_NAME = /^[A-Za-z0-9_-]{1,64}\.jpg$/;
 /** @param {import('fastify').FastifyInstance} app */
 export async function photoRoutes(app) {
   app.get('/assets/images/students/:file', async (request, reply) => {
-    // Kept out of the browser's disk cache, where it would outlive the parent's logout.
-    reply.header('cache-control', 'no-store');
+    // Kept out of the browser's disk cache, where it would outlive the parent's logout. The native
+    // app shows photos from the content server, which is another origin: a missing one's 404
+    // must not be a blocked response there either.
+    reply.header('cache-control', 'no-store').header('cross-origin-resource-policy', 'cross-origin');
     const { file } = /** @type {{ file: string }} */ (request.params);
     if (!PHOTO_NAME.test(file)) return reply.code(404).send({ error: 'No such photo.' });
     let photo;
@@ -19,12 +21,6 @@ export async function photoRoutes(app) {
     } catch {
       return reply.code(404).send({ error: 'No such photo.' });
     }
-    return (
-      reply
-        .header('content-type', 'image/jpeg')
-        // The native app shows photos from the content server, which is another origin.
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .send(photo)
-    );
+    return reply.header('content-type', 'image/jpeg').send(photo);
   });
 }

@@ -2,7 +2,7 @@
 // memory), readable by the server's user alone: whoever may read the school's data may have
 // them. The server makes each on its first start.
 import { randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,13 +36,15 @@ export function readSecret(dbPath, name) {
 
 /**
  * The secret of this name for this database, made when there is none. Servers starting at once
- * agree on one: the file appears whole or not at all.
+ * agree on one: the file appears whole or not at all. A file left readable by others (copied, or
+ * changed by hand) is made the server's user's alone again.
  * @param {string} dbPath @param {string} name
  */
 export function ensureSecret(dbPath, name) {
+  const file = secretPath(dbPath, name);
+  tighten(file);
   const existing = readSecret(dbPath, name);
   if (existing) return existing;
-  const file = secretPath(dbPath, name);
   mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
   writeFileSync(draft, `${randomBytes(32).toString('base64url')}\n`, { mode: 0o600 });
@@ -54,4 +56,13 @@ export function ensureSecret(dbPath, name) {
     unlinkSync(draft);
   }
   return /** @type {string} */ (readSecret(dbPath, name));
+}
+
+/** @param {string} file */
+function tighten(file) {
+  try {
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  } catch (error) {
+    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT') throw error;
+  }
 }

@@ -25,6 +25,7 @@ import { MISDIRECTED, OwnNames } from './own-names.js';
 import { DeviceCookies } from './device-cookie.js';
 import { BODY_LIMIT } from './form.js';
 import { ensurePushSecret } from './push-secret.js';
+import { DOCUMENT_PATH, documentOf, openApi } from './openapi.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const DAY_MS = 86_400_000;
@@ -61,6 +62,8 @@ const DAY_MS = 86_400_000;
  * @property {number} [keepAliveTimeoutMs] an idle kept-alive connection closes after this long,
  *   default 5000
  * @property {() => number} [now] the clock, in milliseconds (tests move it)
+ * @property {boolean} [checkReplies] judge every API reply by the API document before it is sent;
+ *   one that breaks it is answered 500 (tests)
  */
 
 /**
@@ -122,6 +125,7 @@ export async function buildApp(options = {}) {
     keepAliveTimeoutMs = 5_000,
     now = Date.now,
     today = localDay(now()),
+    checkReplies = false,
   } = options;
 
   const db = openDatabase(dbPath);
@@ -181,8 +185,12 @@ export async function buildApp(options = {}) {
   const names = new OwnNames({ origins: [...publicOrigins, ...corsOrigins] });
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(headers);
+    // Node answers with the first of several; which one a front end went by cannot be told.
+    if (hostLines(request.raw.rawHeaders) > 1) {
+      return reply.code(400).header('connection', 'close').send({ error: 'Send one Host header.' });
+    }
     // Before any route, the app's files included: a page under another name gets nothing.
-    if (!names.allowsHost(request.host)) {
+    if (!names.allowsRequest(request.headers, trustProxy)) {
       return reply.code(421).header('connection', 'close').send({ error: MISDIRECTED });
     }
     // Refused before any of the body is read; the connection closes rather than read it.
@@ -197,7 +205,18 @@ export async function buildApp(options = {}) {
   // The server's own origin needs no CORS answer (a browser does not ask it); others only when listed.
   await app.register(cors, { origin: corsOrigins, methods: ['GET', 'POST'] });
   const devices = new DeviceCookies({ lifetimeMs: sessionMaxDays * DAY_MS, now });
-  await app.register(apiRoutes, { prefix: '/api', school, state, throttle, names, devices, dbPath });
+  await openApi(app);
+  await app.register(apiRoutes, {
+    prefix: '/api',
+    school,
+    state,
+    throttle,
+    names,
+    devices,
+    dbPath,
+    checkReplies,
+  });
+  app.get(DOCUMENT_PATH, { schema: { hide: true } }, async () => documentOf(app));
 
   await app.register(photoRoutes);
   await app.register(pushRoutes, { school, push, webPush, secret: pushSecret, anyStudent: test });
@@ -248,6 +267,13 @@ export async function buildApp(options = {}) {
   });
 
   return { app, started };
+}
+
+/** @param {string[]} rawHeaders names and values in turn */
+function hostLines(rawHeaders) {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') count += 1;
+  return count;
 }
 
 /**

@@ -257,7 +257,7 @@ describe('children and records', () => {
     ['homework', 'homeworks', '501', term1, 23],
     ['homework', 'homeworks', '503', term1, 10],
     ['upcomingexam', 'exams', '501', term1, 12],
-    ['finance', 'transactions', '501', [], 22],
+    ['finance', 'transactions', '501', [], 21],
     ['attendance', 'attendances', '501', [], 24],
     ['discipline', 'incidents', '501', [], 12],
     ['homework', 'homeworks', '504', term1, 0],
@@ -382,6 +382,8 @@ describe('photos and the app', () => {
   ])('%s answers %i', async (url, status) => {
     const response = await rawGet(url);
     expect(response.status).toBe(status);
+    // A missing photo too: an app on another origin would log a blocked response otherwise.
+    expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
     if (status === 200) {
       expect(response.headers['content-type']).toBe('image/jpeg');
       expect(response.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));

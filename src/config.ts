@@ -20,6 +20,7 @@ function firebase(): FirebaseSettings | undefined {
   try {
     app = JSON.parse(import.meta.env.VITE_FIREBASE_CONFIG ?? '') as Partial<FirebaseSettings>;
   } catch {
+    // Only a development build gets here: build/settings.ts refuses a release without them.
     return undefined;
   }
   return {

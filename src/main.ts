@@ -9,6 +9,6 @@ import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import { config } from './config';
 import { deviceAdapters } from './platform/adapters';
-import { startUp } from './shell/startup';
+import { launch } from './shell/startup';
 
-void startUp({ config, ...deviceAdapters(config) });
+void launch({ config, ...deviceAdapters(config) });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { AlertOptions } from '../core/services';
-import { CREDENTIALS, SETTINGS, flush, harness } from '../testing/fakes';
+import { CREDENTIALS, SETTINGS, flush, harness, unreadable } from '../testing/fakes';
 import { launch } from '../testing/root';
 
 const versionCheck = (fields: [string, string][]) => ({ url: 'https://api.example/authversion', fields });
@@ -86,7 +86,7 @@ describe('start-up check', () => {
   test('an outdated app shows the undismissable dialog over login whatever success says', async () => {
     const h = harness();
     await h.seed({ credentials: CREDENTIALS, notif_settings: true });
-    h.http.reply({ success: 1, version: '4.3', app_settings: SETTINGS });
+    h.http.reply(unreadable({ success: 1, version: '4.3', app_settings: SETTINGS }));
     const { root, opened } = launch(h);
     await flush();
     expect(root.state).toBe('outdated');
@@ -98,11 +98,22 @@ describe('start-up check', () => {
       backdropDismiss: false,
     });
     expect(dialog.buttons.map((b) => [b.text, b.role])).toEqual([['Update', undefined]]);
-    dialog.buttons[0].handler?.();
+    dialog.buttons[0]?.handler?.();
     expect(opened).toEqual(['com.orvane.parents']);
     expect(await h.store.get('app_settings')).toBeUndefined();
     expect(h.pushClient.openedListeners.size).toBe(0);
     expect(h.http.posts).toHaveLength(1);
+  });
+
+  test('an update dialog that cannot be shown is logged once; login stays the root', async () => {
+    const h = harness();
+    h.alerts.present = () => Promise.reject(new Error('no overlay'));
+    h.http.reply(unreadable({ success: 1, version: '4.3', app_settings: SETTINGS }));
+    const { root } = launch(h);
+    await flush();
+    expect(root.state).toBe('outdated');
+    expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
+    expect(h.log.lines).toEqual(['the update dialog cannot be shown: Error: no overlay']);
   });
 
   test('a failed check logs with "appcom 2" once, sets no root, and is not made again in the run', async () => {
@@ -180,7 +191,7 @@ describe('start-up check', () => {
     await h.seed({ credentials: CREDENTIALS, notif_settings: true });
     let deep: object = { full_name: 'Ada' };
     for (let i = 0; i < 3000; i++) deep = { nested: deep };
-    h.http.reply({ success: 1, version: '4.2.3', app_settings: deep });
+    h.http.reply(unreadable({ success: 1, version: '4.2.3', app_settings: deep }));
     const { root } = launch(h);
     await flush();
     expect(root.state).toBe('signed in');

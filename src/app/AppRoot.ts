@@ -1,21 +1,13 @@
-import type { Navigator, PageName } from '../core/navigation';
-import type {
-  AlertService,
-  KnownChildren,
-  Log,
-  Platform,
-  SplashScreen,
-  StatusBar,
-  StoreOpener,
-} from '../core/services';
+import { unobserved, type Navigator, type PageName, type ViewHooks } from '../core/navigation';
+import type { AlertService, Log, Platform, SplashScreen, StatusBar, StoreOpener } from '../core/services';
 import { ServerFailure, failureText, type ServerReply } from '../server/AuthServiceProvider';
 import { passesNumericOne } from '../server/success';
 import { registersTokens } from '../screens/notifSettings';
-import { leaveSession } from '../session/logout';
 import type { SessionStore } from '../session/SessionStore';
 import type { AppSettings } from '../session/types';
 import type { NotificationRouting } from './NotificationRouting';
 import type { PushRegistration } from './PushRegistration';
+import type { SessionEnding } from './SessionEnding';
 import { versionPasses } from './version';
 
 export type RootState = 'waiting' | 'signed in' | 'signed out' | 'outdated' | 'unreachable';
@@ -24,10 +16,10 @@ export interface AppRootDeps {
   appVersion: string;
   storeAppId: string;
   store: Pick<SessionStore, 'get' | 'set' | 'clear' | 'onEndedElsewhere'>;
-  push: Pick<PushRegistration, 'checkPermission' | 'startRegistration' | 'stopRegistration' | 'closeShown'>;
+  push: Pick<PushRegistration, 'checkPermission' | 'startRegistration'>;
   routing: Pick<NotificationRouting, 'start'>;
+  session: Pick<SessionEnding, 'leave' | 'closeShown'>;
   nav: Navigator;
-  children: Pick<KnownChildren, 'forget'>;
   alerts: AlertService;
   storeOpener: StoreOpener;
   statusBar: StatusBar;
@@ -41,11 +33,25 @@ export interface AppRootDeps {
  * sign-in makes login the root here too, since the screens would show a session that is over.
  */
 export class AppRoot {
-  state: RootState = 'waiting';
+  /** What the views draw of the root. */
+  private readonly shown: { state: RootState };
   /** The session ended elsewhere while the check was out: its answer is about a session that is over. */
   private endedDuringCheck = false;
 
-  constructor(private readonly d: AppRootDeps) {}
+  constructor(
+    private readonly d: AppRootDeps,
+    view: Pick<ViewHooks, 'shallow'> = unobserved,
+  ) {
+    this.shown = view.shallow({ state: 'waiting' });
+  }
+
+  get state(): RootState {
+    return this.shown.state;
+  }
+
+  private set state(state: RootState) {
+    this.shown.state = state;
+  }
 
   /**
    * Takes this launch's version and token check (`authTokenVersion`, sent by the start-up as soon
@@ -53,9 +59,9 @@ export class AppRoot {
    */
   start(check: Promise<ServerReply>): void {
     this.d.store.onEndedElsewhere(() => {
-      if (this.state !== 'waiting') return leaveSession(this.d);
+      if (this.state !== 'waiting') return this.d.session.leave();
       this.endedDuringCheck = true;
-      this.d.push.closeShown();
+      this.d.session.closeShown();
     });
     check.then(
       (reply) => this.decide(reply),
@@ -71,16 +77,17 @@ export class AppRoot {
         this.state = 'unreachable';
       },
     );
-    this.d.platform
-      .ready()
-      .then(() => this.platformReady())
-      .catch(() => {});
+    // Left uncaught: the error handler logs whatever fails here.
+    void this.d.platform.ready().then(() => this.platformReady());
   }
 
   private platformReady(): void {
     this.d.push.checkPermission();
+    // The shells start in the default style already.
     this.d.statusBar.styleDefault().catch(() => {});
-    this.d.splash.hide().catch(() => {});
+    this.d.splash.hide().catch((error: unknown) => {
+      this.d.log.log(`the splash screen cannot be hidden: ${String(error)}`);
+    });
   }
 
   private decide(reply: ServerReply): void {
@@ -93,12 +100,15 @@ export class AppRoot {
           buttons: [
             {
               text: 'Update',
+              // The dialog closes all the same, and the next launch shows it again.
               handler: () => void this.d.storeOpener.open(this.d.storeAppId).catch(() => {}),
             },
           ],
           backdropDismiss: false,
         })
-        .catch(() => {});
+        .catch((error: unknown) => {
+          this.d.log.log(`the update dialog cannot be shown: ${String(error)}`);
+        });
       return;
     }
     if (!passesNumericOne(reply.success) || this.endedDuringCheck) {
@@ -111,6 +121,7 @@ export class AppRoot {
       .then((on) => {
         if (registersTokens(on)) this.d.push.startRegistration();
       })
+      // A switch that cannot be read counts as off, as a missing one does.
       .catch(() => {});
     this.d.routing.start();
     this.setRoot('HomePage', 'signed in');

@@ -25,7 +25,7 @@ export class NotificationRouting {
 
   /** Installed once per run; later calls keep the one stream. */
   start(): void {
-    this.subscription ??= this.client.openNotificationStream((payload) => this.opened(payload));
+    this.subscription ??= this.client.openNotificationStream((payload) => void this.opened(payload));
   }
 
   opened(payload: NotificationPayload): Promise<void> {

@@ -19,7 +19,7 @@ describe('token registration', () => {
     pushClient.newToken('device-token-2');
     await flush();
     expect(sent()).toEqual(['fcm device-token-1', 'fcm device-token-2']);
-    expect(http.posts[0].fields).toEqual([
+    expect(http.posts[0]?.fields).toEqual([
       ['user_id', '77'],
       ['api_token', 't'],
       ['fcm_token', 'device-token-1'],

@@ -22,6 +22,7 @@ export class PushRegistration {
     this.client
       .isPermitted()
       .then((enabled) => (enabled ? undefined : this.client.requestPermission()))
+      // Permission is asked again at the next launch, and nothing in the app waits on it.
       .catch(() => {});
   }
 
@@ -32,6 +33,7 @@ export class PushRegistration {
     // A client may still deliver a token it queued before the close: only the open stream sends.
     let open = true;
     const stream = this.client.openTokenStream((token) => {
+      // Not retried: every launch with the switch on sends the token again.
       if (open) this.server.fcmToken(token).catch(() => {});
     });
     this.tokens = {
@@ -65,6 +67,8 @@ export class PushRegistration {
 
   /** Asks the server to forget this device's token; the outcome is ignored. */
   forgetToken(): void {
+    // Not retried: closing the last token stream has ended this device's registration, so a
+    // token the server keeps reaches nothing here.
     this.server.removeFcmToken().catch(() => {});
   }
 }

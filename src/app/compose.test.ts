@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { Screen, ScreenFactory } from '../core/navigation';
+import type { ScreenFactory } from '../core/navigation';
 import type { Services } from '../screens/services';
 import {
   API,
@@ -16,10 +16,11 @@ import {
   SETTINGS,
   flush,
 } from '../testing/fakes';
-import { logout } from '../session/logout';
+import { vueView } from '../shell/view';
 import { composeApp } from './compose';
 
-function compose() {
+/** Composed as the shell composes it, its views' wrapping included; `fail` names screens whose code fails to load. */
+function compose(fail = new Set<string>()) {
   const http = new FakeHttp();
   const backend = new MemoryBackend();
   const banners = new FakeBanners();
@@ -28,10 +29,10 @@ function compose() {
   const screens =
     (services: () => Services): ScreenFactory =>
     (name) => {
+      if (fail.delete(name)) return Promise.reject(new Error(`${name}'s code failed to load`));
       made.push({ name, services: services() });
-      return {} as Screen;
+      return {};
     };
-  const wrapped: object[] = [];
   const app = composeApp({
     config: { apiBaseUrl: API, mainUrl: 'https://content.example', appVersion: '4.2.3', storeAppId: 'app' },
     backend,
@@ -50,24 +51,20 @@ function compose() {
     keepOffline: () => {},
     relaunch: () => {},
     screens,
-    reactive: (value) => {
-      wrapped.push(value);
-      return value;
-    },
-    plain: (value) => value,
+    view: vueView,
   });
-  return { app, http, backend, banners, pushClient, made, wrapped };
+  return { app, http, backend, banners, pushClient, made };
 }
 
 type Composed = ReturnType<typeof compose>;
 
 describe('the composed app', () => {
   test('sends nothing until the root is given its check; then the check opens home, whose screen gets the one bundle', async () => {
-    const { app, http, backend, made, wrapped } = compose();
+    const { app, http, backend, made } = compose();
     backend.data.set('credentials', await new MarkingSealer().seal(CREDENTIALS));
     await flush();
     expect(http.posts).toEqual([]);
-    http.reply({ success: 1, version: '4.2.3', app_settings: {} });
+    http.reply({ success: 1, version: '4.2.3', app_settings: SETTINGS });
     app.root.start(app.services.server.authTokenVersion());
     await app.nav.settled();
     await flush();
@@ -75,14 +72,21 @@ describe('the composed app', () => {
     expect(made.map((m) => m.name)).toEqual(['HomePage']);
     expect(made[0]?.services).toBe(app.services);
     expect(app.services.nav).toBe(app.nav);
-    // The root, the stack and every screen are made reactive; the services are not.
-    expect(wrapped).toEqual(expect.arrayContaining([app.nav, app.root]));
-    expect(wrapped).not.toContain(app.services);
+  });
+
+  test('a tap on a row whose screen could not be made opens it on the next tap', async () => {
+    const { app, made } = await signedIn(new Set(['MenuPage']));
+    app.nav.push('MenuPage', 'tap');
+    await app.nav.settled();
+    app.nav.push('MenuPage', 'tap');
+    await app.nav.settled();
+    expect(made.map((m) => m.name)).toEqual(['HomePage', 'MenuPage']);
+    expect(app.nav.entries.map((e) => e.name)).toEqual(['HomePage', 'MenuPage']);
   });
 
   /** Composed and started with a stored session whose check passes: home is up, registration on. */
-  async function signedIn(): Promise<Composed> {
-    const composed = compose();
+  async function signedIn(fail?: Set<string>): Promise<Composed> {
+    const composed = compose(fail);
     const sealer = new MarkingSealer();
     composed.backend.data.set('credentials', await sealer.seal(CREDENTIALS));
     composed.backend.data.set('notif_settings', await sealer.seal(true));
@@ -96,16 +100,17 @@ describe('the composed app', () => {
   const SIGN_IN = ['credentials', 'app_settings', 'notif_settings'];
 
   test.each([
-    { case: 'this tab logs out', end: (a: Composed) => logout(a.app.services) },
+    { case: 'this tab logs out', end: (a: Composed) => a.app.services.session.logout() },
     { case: 'another tab logs out', end: (a: Composed) => a.backend.changedElsewhere() },
     { case: 'another tab signs in', end: (a: Composed) => a.backend.changedElsewhere(SIGN_IN) },
-  ])('a banner names the known child until $case', async ({ end }) => {
+  ])('a banner names the known child, and stays, until $case', async ({ end }) => {
     const composed = await signedIn();
     const { app, banners, pushClient } = composed;
     app.services.children.know([CHILD]);
     pushClient.arrive({ title: 'Fees', body: '', data: { student_id: CHILD.student_id } });
     end(composed);
     await flush();
+    expect(banners.open).toEqual([]);
     pushClient.arrive({ title: 'Fees', body: '', data: { student_id: CHILD.student_id } });
     expect(banners.shown.map((b) => b.header)).toEqual(['Tola Obi: Fees', 'Fees']);
   });

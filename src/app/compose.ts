@@ -1,4 +1,4 @@
-import { NavStack, type ScreenFactory, type Wrap } from '../core/navigation';
+import { NavStack, type ScreenFactory, type ViewHooks, type Wrap } from '../core/navigation';
 import { notif_pages } from '../core/registry';
 import type { AlertService, BannerService, Device } from '../core/services';
 import { ChildNames } from './ChildNames';
@@ -7,6 +7,7 @@ import { AppRoot } from './AppRoot';
 import { NotificationBanner } from './NotificationBanner';
 import { NotificationRouting } from './NotificationRouting';
 import { PushRegistration } from './PushRegistration';
+import { SessionEnding } from './SessionEnding';
 import { composeFirstServices, type FirstAdapters, type FirstServices } from './firstServices';
 
 /** Everything the app is composed from. */
@@ -15,9 +16,8 @@ export interface Adapters extends Device, FirstAdapters {
   banners: BannerService;
   /** Makes each pushed screen, given the services (the shell's table of screen code). */
   screens: (services: () => Services) => ScreenFactory;
-  /** Screens, the stack and the root are made reactive for the views; the services stay plain. */
-  reactive: Wrap;
-  plain: Wrap;
+  /** What the views draw, made observable for them; the services stay plain. */
+  view: ViewHooks & { plain: Wrap };
 }
 
 export interface ComposedApp {
@@ -32,32 +32,42 @@ export function composeApp(a: Adapters, first: FirstServices = composeFirstServi
   const { store, server } = first;
   const push = new PushRegistration(a.pushClient, server, store);
   const children = new ChildNames();
-  const nav = a.reactive(
-    new NavStack(
-      a.screens(() => services),
-      a.reactive,
-      (error) => log.log(`navigation failed: ${String(error)}`),
-    ),
+  const nav = new NavStack(
+    a.screens(() => services),
+    a.view,
+    (error) => log.log(`navigation failed: ${String(error)}`),
   );
-  const services: Services = a.plain({ nav, store, server, push, alerts: a.alerts, log, children });
   const routing = new NotificationRouting(a.pushClient, server, store, nav, log, notif_pages);
-  new NotificationBanner(a.pushClient, a.banners, children, routing).start();
-  const root = a.reactive(
-    new AppRoot({
+  const banner = new NotificationBanner(a.pushClient, a.banners, children, routing);
+  banner.start();
+  const session = new SessionEnding({ push, store, nav, children, banner });
+  const services: Services = a.view.plain({
+    nav,
+    store,
+    server,
+    push,
+    alerts: a.alerts,
+    log,
+    children,
+    session,
+  });
+  const root = new AppRoot(
+    {
       appVersion: a.config.appVersion,
       storeAppId: a.config.storeAppId,
       store,
       push,
       routing,
+      session,
       nav,
-      children,
       alerts: a.alerts,
       storeOpener: a.storeOpener,
       statusBar: a.statusBar,
       splash: a.splash,
       platform: a.platform,
       log,
-    }),
+    },
+    a.view,
   );
   return { services, nav, root };
 }

@@ -78,8 +78,9 @@ describe('lifecycle', () => {
     nav.push('MenuPage');
     await nav.settled();
     const [, a, b] = nav.entries;
-    expect(a.screen).not.toBe(b.screen);
-    expect(a.id).not.toBe(b.id);
+    expect(nav.entries).toHaveLength(3);
+    expect(a?.screen).not.toBe(b?.screen);
+    expect(a?.id).not.toBe(b?.id);
   });
 
   test('hooks run on the wrapped screen, created after the wrap', async () => {
@@ -93,14 +94,14 @@ describe('lifecycle', () => {
       }
     }
     const wrapped = new WeakSet<object>();
-    const nav = new NavStack(
-      () => new Page(),
-      (v) => {
+    const nav = new NavStack(() => new Page(), {
+      screen: (v) => {
         const proxy = new Proxy(v, {});
         wrapped.add(proxy);
         return proxy;
       },
-    );
+      shallow: (v) => v,
+    });
     nav.setRoot('HomePage');
     await nav.settled();
     expect(seen).toHaveLength(2);
@@ -256,12 +257,16 @@ describe('a double tap while the first push is being made', () => {
     expect(names()).toEqual(stack);
   });
 
-  test('once the first push has landed, the same push again is a new screen', async () => {
+  // The outlet draws a push a task after it lands: a second tap in that gap still hits the row.
+  test('once the first push has landed, the same tap again pushes nothing; a push by other cause does', async () => {
     const { nav, names } = recorder({ MenuPage: 10 });
     nav.setRoot('HomePage');
     nav.push('MenuPage', 'tap');
     await nav.settled();
     nav.push('MenuPage', 'tap');
+    await nav.settled();
+    expect(names()).toEqual(['HomePage', 'MenuPage']);
+    nav.push('MenuPage');
     await nav.settled();
     expect(names()).toEqual(['HomePage', 'MenuPage', 'MenuPage']);
   });

@@ -41,29 +41,48 @@ export interface StackEntry {
 export type ScreenFactory = (name: PageName) => Screen | Promise<Screen>;
 export type Wrap = <T extends object>(value: T) => T;
 
+/**
+ * How the views see what they draw: each screen observed through `screen`, and the holders of
+ * what the core changes (the stack's entries, the root's state) made observable one level deep by
+ * `shallow`. The core objects themselves stay unwrapped.
+ */
+export interface ViewHooks {
+  screen: Wrap;
+  shallow: Wrap;
+}
+
+/** For a stack no view draws. */
+export const unobserved: ViewHooks = { screen: (value) => value, shallow: (value) => value };
+
 export class NavStack implements Navigator {
-  entries: StackEntry[] = [];
+  readonly entries: StackEntry[];
   private nextId = 1;
   /** How many screens the stack holds once every operation called so far is applied. */
   private depth = 0;
   private readonly queue = new SerialQueue();
-  /** The tap's push called last, while it is not yet applied and nothing else was called after it. */
+  /**
+   * The tap's push called last, with nothing called after it. Until its screen is drawn (a task
+   * after it lands) the row tapped is still the one under the finger, so it counts until another
+   * operation is called, or until its screen could not be made and the row is there to tap again.
+   */
   private pending: { name: PageName } | undefined;
 
   constructor(
     private readonly factory: ScreenFactory,
-    private readonly wrap: Wrap = (v) => v,
+    private readonly view: ViewHooks = unobserved,
     private readonly onError: (error: unknown) => void = () => {},
-  ) {}
+  ) {
+    this.entries = view.shallow([]);
+  }
 
   get top(): StackEntry | undefined {
     return this.entries[this.entries.length - 1];
   }
 
   /**
-   * A second tap's push of the same screen while the first is still being made, with nothing
-   * called in between, is the same tap again (a double tap on a row whose screen is loading): it
-   * is dropped. Other pushes, such as an opened notification's, always push.
+   * A second tap's push of the same screen, with nothing called in between, is the same tap again
+   * (a double tap on a row whose screen is loading or not yet drawn): it is dropped. Other pushes,
+   * such as an opened notification's, always push.
    */
   push(name: PageName, cause?: PushCause): void {
     // Not told by the depth: an earlier push that fails meanwhile lowers it between the two taps.
@@ -71,17 +90,13 @@ export class NavStack implements Navigator {
     this.depth++;
     const pending = { name };
     this.pending = cause === 'tap' ? pending : undefined;
-    const applied = () => {
-      if (this.pending === pending) this.pending = undefined;
-    };
     this.enqueue(async () => {
       const entry = await this.make(name).catch((error: unknown) => {
-        applied();
+        if (this.pending === pending) this.pending = undefined;
         // A screen that could not be made is not on the stack.
         this.depth = Math.max(this.depth - 1, this.entries.length);
         throw error;
       });
-      applied();
       this.top?.screen.willLeave?.();
       this.entries.push(entry);
       entry.screen.willEnter?.();
@@ -91,7 +106,7 @@ export class NavStack implements Navigator {
   pop(): void {
     this.pending = undefined;
     if (this.depth > 1) this.depth--;
-    this.enqueue(async () => {
+    this.enqueue(() => {
       if (this.entries.length < 2) return;
       this.top?.screen.willLeave?.();
       this.entries.pop();
@@ -102,7 +117,7 @@ export class NavStack implements Navigator {
   popToRoot(): void {
     this.pending = undefined;
     this.depth = Math.min(this.depth, 1);
-    this.enqueue(async () => {
+    this.enqueue(() => {
       if (this.entries.length < 2) return;
       this.top?.screen.willLeave?.();
       this.entries.splice(1);
@@ -137,12 +152,12 @@ export class NavStack implements Navigator {
   }
 
   private async make(name: PageName): Promise<StackEntry> {
-    const screen = this.wrap(await this.factory(name));
+    const screen = this.view.screen(await this.factory(name));
     screen.created?.();
     return { id: this.nextId++, name, screen };
   }
 
-  private enqueue(step: () => Promise<void>): void {
+  private enqueue(step: () => void | Promise<void>): void {
     this.queue.run(step).catch(this.onError);
   }
 }

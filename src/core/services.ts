@@ -138,6 +138,8 @@ export interface Banner {
 
 export interface BannerService {
   show(banner: Banner): void;
+  /** Closes every banner shown or on its way, at once. */
+  closeAll(): void;
 }
 
 /** Where a newer version of the app comes from: the phone's app store, or on the web the app's own server. */
@@ -177,6 +179,11 @@ export interface PushControl {
   forgetToken(): void;
   /** Nothing of the parent is left in the system's notification tray. */
   closeShown(): void;
+}
+
+/** The parent's own end of a session, as the screens ask for it. */
+export interface SessionControl {
+  logout(): void;
 }
 
 /** What differs between a phone and a browser. */

@@ -33,7 +33,7 @@ export async function restAdapters(
     const native = await import('./native/adapters');
     return {
       ...shared,
-      pushClient: new native.NativePushClient(),
+      pushClient: new native.NativePushClient(log),
       statusBar: native.nativeStatusBar,
       splash: native.nativeSplash,
       storeOpener: native.nativeStoreOpener(settings),

@@ -1,5 +1,5 @@
 import type { Navigator } from '../core/navigation';
-import type { AlertService, KnownChildren, Log, PushControl } from '../core/services';
+import type { AlertService, KnownChildren, Log, PushControl, SessionControl } from '../core/services';
 import type { AuthServiceProvider } from '../server/AuthServiceProvider';
 import type { SessionStore } from '../session/SessionStore';
 
@@ -13,6 +13,7 @@ export interface Services {
   log: Log;
   /** The children the last accepted children list named, for the notification banner. */
   children: KnownChildren;
+  session: SessionControl;
 }
 
 /** A screen class as the stack makes it: a new instance on each push, given the app's services. */

@@ -14,7 +14,7 @@ class CountingLoading implements LoadingService {
   show(options: { spinner: 'circles'; message: string }): LoadingHandle {
     const index = this.shown.push(options) - 1;
     this.hides[index] = 0;
-    return { hide: () => this.hides[index]++ };
+    return { hide: () => (this.hides[index] = (this.hides[index] ?? 0) + 1) };
   }
 }
 
@@ -126,7 +126,7 @@ describe('what crosses the wire', () => {
     const { server, http, seed } = setup();
     await seed({ credentials: CREDENTIALS });
     await server.apiRequset('child', { student_id: 501, user_id: '99' });
-    expect(http.posts[0].fields).toEqual([
+    expect(http.posts[0]?.fields).toEqual([
       ['user_id', '99'],
       ['api_token', 't'],
       ['student_id', '501'],
@@ -184,7 +184,7 @@ describe('what crosses the wire', () => {
     const { server, http, seed } = setup();
     await seed({ credentials: CREDENTIALS });
     await server.authTokenVersion();
-    expect(http.posts[0].fields).toEqual([
+    expect(http.posts[0]?.fields).toEqual([
       ['user_id', '77'],
       ['api_token', 't'],
     ]);
@@ -227,7 +227,7 @@ describe('what crosses the wire', () => {
   test('a trailing "/" on the base address does not double', async () => {
     const { server, http } = setup({ apiBaseUrl: `${API}/`, mainUrl: `${MAIN}/` });
     await server.login('a', 'b');
-    expect(http.posts[0].url).toBe(`${API}/login`);
+    expect(http.posts[0]?.url).toBe(`${API}/login`);
     expect(server.mainUrl).toBe(MAIN);
   });
 
@@ -454,12 +454,12 @@ describe('loading indicator', () => {
     test('left before the call, the indicator is taken down at once', async () => {
       const { server, http, seed, loading } = setup();
       await seed({ credentials: CREDENTIALS });
-      http.reply({ success: 'true' });
+      http.reply({ success: 'true', homeworks: [], skip: 0 });
       const leave = new AbortController();
       leave.abort();
       const pending = server.apiRequset('homework', { skip: 0 }, { leave: leave.signal });
       expect(loading.hides).toEqual([1]);
-      await expect(pending).resolves.toEqual({ success: 'true' });
+      await expect(pending).resolves.toEqual({ success: 'true', homeworks: [], skip: 0 });
       expect(loading.hides).toEqual([1]);
     });
   });
@@ -474,7 +474,7 @@ describe('loading indicator', () => {
     await flush();
     expect(http.posts.map((p) => p.url)).toEqual([`${API}/children`, `${API}/news`]);
     expect(loading.hides).toEqual([0, 0]);
-    b.release({ success: 'true' });
+    b.release({ success: 'true', news: [] });
     await second;
     expect(loading.hides).toEqual([0, 1]);
     a.release(new Error('Failed to fetch'));

@@ -65,7 +65,7 @@ function parseReply(body: string): ServerReply {
   if (!isRecord(parsed)) {
     throw new StepFailure('post', 'reply is not a JSON object');
   }
-  return parsed as ServerReply;
+  return parsed;
 }
 
 /** A stored credentials value as a request uses it; `required` when nothing may be sent without one. */

@@ -665,7 +665,7 @@ describe('the end of a session', () => {
     ]);
     let release = () => {};
     const clear = backend.clear.bind(backend);
-    store.get('credentials').then(() => {
+    void store.get('credentials').then(() => {
       // The second clear is held, as by a run that ends before it is made.
       backend.clear = () => new Promise<void>((resolve) => (release = resolve)).then(clear);
     });

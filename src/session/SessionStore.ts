@@ -131,8 +131,9 @@ export class SessionStore {
 
   /** Issued, never awaited by callers, never throws; a failed write is logged. */
   set<K extends StoreKey>(key: K, value: StoreValues[K] | undefined): void {
-    const [copy] = this.copies([[key, value] as StoreEntry]);
-    this.write([copy], async ([[, stored]]) => this.backend.set(key, stored));
+    this.write(this.copies([[key, value] as StoreEntry]), async (sealed) => {
+      for (const [, stored] of sealed) await this.backend.set(key, stored);
+    });
   }
 
   /**
@@ -172,7 +173,7 @@ export class SessionStore {
       // cannot be deleted would otherwise end every later session at its next start. Values that
       // stayed are tried again at the next start.
       if (cleared && this.clearing === 0) this.backend.unmarkClear?.();
-    }).catch(() => {});
+    }).catch(() => {}); // each step logs its own failure
   }
 
   /** Copies taken now; a value that cannot be kept becomes an empty key, with a logged failure. */
@@ -220,7 +221,7 @@ export class SessionStore {
           .then(() => copies.forEach(([key]) => this.hold(key, undefined)))
           .catch(() => copies.forEach(([key]) => this.held.delete(key)));
       }
-    }).catch(() => {});
+    }).catch(() => {}); // a failed write is logged above
   }
 
   /** Kept when it can be copied again for each read; otherwise every read goes to the backend. */

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { nextTick, reactive } from 'vue';
+import { nextTick } from 'vue';
 import { NavStack, type PageName, type Screen } from '../core/navigation';
 import NavOutlet from './NavOutlet.vue';
+import { vueView } from './view';
 
 interface StubScreen extends Screen {
   label: string;
@@ -36,7 +37,7 @@ beforeEach(() => {
 async function outlet(...above: PageName[]) {
   let made = 0;
   const factory = (name: PageName): StubScreen => ({ label: `${name}#${++made}` });
-  const nav = reactive(new NavStack(factory, (screen) => reactive(screen) as typeof screen)) as NavStack;
+  const nav = new NavStack(factory, vueView);
   nav.setRoot('HomePage');
   for (const name of above) nav.push(name);
   await nav.settled();

@@ -1,19 +1,16 @@
 // The rest of the app, around the services the version check needed: the device's services, the
 // screens and Vue. The first script (./startup.ts) loads it once the check is out and runs it
 // phase by phase.
-import { createApp, markRaw, reactive, watch } from 'vue';
+import { createApp, reactive, watch } from 'vue';
 import { composeApp } from '../app/compose';
 import type { FirstAdapters, FirstServices } from '../app/firstServices';
-import type { Wrap } from '../core/navigation';
 import type { RestAdapters } from '../platform/adapters';
 import type { ServerReply } from '../server/AuthServiceProvider';
 import AppView from './AppView.vue';
 import { topHeader } from './outlet';
 import { prefetch } from './prefetch';
 import { loadScreenCode, prefetchOrder, rehearsalOf, screenFactory, signInLeadsTo } from './screens';
-
-/** Screens, the stack and the root are made reactive for the views; the services stay plain. */
-const viewHooks: { reactive: Wrap; plain: Wrap } = { reactive: reactive as Wrap, plain: markRaw };
+import { vueView } from './view';
 
 /** The app's steps after the check has left, each run by the start-up at its phase. */
 export interface Shell {
@@ -53,6 +50,7 @@ export async function composeShell(
   rest: () => Promise<RestAdapters>,
 ): Promise<Shell> {
   // Login's code runs while the check is out; home's waits, so it never holds up the reply.
+  // A head start only: a load that fails now is tried again, and reported, by login's push.
   loadScreenCode('LoginPage').catch(() => {});
   const device = await rest();
   const {
@@ -64,8 +62,8 @@ export async function composeShell(
       ...first,
       ...device,
       banners: device.banners(topHeader),
-      screens: (screenServices) => screenFactory(screenServices, device.ionic),
-      ...viewHooks,
+      screens: (screenServices) => screenFactory(screenServices, () => device.ionic()),
+      view: vueView,
     },
     services,
   );
@@ -85,6 +83,7 @@ export async function composeShell(
     },
     firstScreen: () => until(() => nav.entries.length > 0 || root.state === 'unreachable'),
     awaitsSignIn: () => nav.entries.at(-1)?.name === 'LoginPage',
+    // Head starts only: what fails to load here is loaded again, and reported, where it is used.
     prepareHome: () =>
       Promise.all([device.ionic(), loadScreenCode('HomePage'), device.preloadLoading()]).then(
         () => {},
@@ -92,7 +91,9 @@ export async function composeShell(
       ),
     warm: () => {
       fonts.warm = true;
+      // Focus tracking is an extra of Ionic's: the screens work without it.
       void device.startIonicApp().catch(() => {});
+      // A head start, as home's above.
       return device.preloadLoading().then(
         () => {},
         () => {},

@@ -129,9 +129,9 @@ export function screenFactory(services: () => Services, ionic: () => Promise<unk
     if (!drawsWithoutIonic(name)) await ionic();
     // Code already in is used at once: asking the module loader again costs a few turns.
     const ready = classes.ready(name);
-    if (ready && views.ready(name)) return new ready(services()) as Screen;
+    if (ready && views.ready(name)) return new ready(services());
     const [Class] = await Promise.all([classes.load(name), views.load(name)]);
-    return new Class(services()) as Screen;
+    return new Class(services());
   };
 }
 

@@ -10,6 +10,7 @@ import {
   MarkingSealer,
   MemoryBackend,
   RecordingLog,
+  SETTINGS,
   SETTINGS_BUILT,
   flush,
 } from '../testing/fakes';
@@ -147,7 +148,7 @@ describe('the launch', () => {
       'read app_settings',
       'read notif_settings',
     ]);
-    check.release({ success: 1, version: '4.2.3' });
+    check.release({ success: 1, version: '4.2.3', app_settings: SETTINGS });
     await flush();
     expect(steps.list.at(-1)).toBe('checked');
     steps.list = [];
@@ -158,7 +159,7 @@ describe('the launch', () => {
     void steps.services?.server.apiRequset('children').catch(() => {});
     await flush();
     expect(steps.list.at(-1)).toBe('post /children');
-    children.release({ success: 'true' });
+    children.release({ success: 'true', children: [] });
     await flush();
     expect(steps.list.slice(-2)).toEqual(['phase: first requests answered', 'offline copy']);
     idle.pass();

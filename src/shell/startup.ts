@@ -6,6 +6,7 @@ import type { Adapters, DeviceSettings } from '../platform/adapters';
 import { browserIdle, type Idle } from './idle';
 import { Phases } from './phases';
 import { RouteWatch } from './routeWatch';
+import { startFailed } from './startFailed';
 
 /** What the launch is made from: the build's settings and the device's adapters. */
 export interface StartAdapters extends Adapters {
@@ -34,11 +35,20 @@ const twoFrames = () =>
 
 /** Whether the check went out with a stored session, which makes home its likely answer. */
 async function sessionStored(store: FirstServices['store']): Promise<boolean> {
+  // A read that fails is the check's to report: it reads the same credentials.
   const token = (await store.get('credentials').catch(() => undefined))?.api_token;
   return token !== undefined && token !== null && token !== '';
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The launch as the page runs it. A start-up that fails, before the app's error handler is
+ * installed or after, is logged here once; where nothing is drawn yet the page says so.
+ */
+export function launch(a: StartAdapters, page = () => document.getElementById('app')): Promise<void> {
+  return startUp(a).catch((error: unknown) => startFailed(error, a.log, page()));
+}
 
 export async function startUp(
   a: StartAdapters,
@@ -71,6 +81,7 @@ export async function startUp(
   // not written, so home's reads and its request no longer queue behind sealing and a database
   // write of the same settings.
   if (await sessionStored(services.store)) {
+    // Reads that fail here fail again, and are handled, where home and the reply read them.
     void services.store.get('app_settings').catch(() => {});
     void services.store.get('notif_settings').catch(() => {});
     void shell.prepareHome();

@@ -1,4 +1,5 @@
 // Fakes of the platform services for unit tests of the core.
+import { afterEach } from 'vitest';
 import type { Services } from '../screens/services';
 import { PushRegistration } from '../app/PushRegistration';
 import type { Navigator, PageName, PushCause } from '../core/navigation';
@@ -23,7 +24,13 @@ import type {
 import { AuthServiceProvider } from '../server/AuthServiceProvider';
 import { SessionStore } from '../session/SessionStore';
 import { ChildNames } from '../app/ChildNames';
+import { NotificationBanner } from '../app/NotificationBanner';
+import { NotificationRouting } from '../app/NotificationRouting';
+import { SessionEnding } from '../app/SessionEnding';
+import { notif_pages } from '../core/registry';
 import type { StoreKey, StoreValues } from '../session/types';
+import { documentChecker } from '../../demo-server/reply-check.js';
+import apiDocument from '../../docs/api/openapi.json';
 
 export const API = 'https://api.example';
 export const MAIN = 'https://content.example';
@@ -46,18 +53,67 @@ export interface Post {
 
 type Responder = (post: Post) => string | Error | Promise<string | Error>;
 
+// The fake server answers as the API document says a school's server may: a reply the app takes
+// as an answer (its success test passes) but could not read fails the test that sent it, unless
+// the test marks it as sent on purpose (`unreadable`).
+let contract: ReturnType<typeof documentChecker> | undefined;
+const fakeServers: FakeHttp[] = [];
+let fileOffContract = false;
+afterEach(() => {
+  const breaks = fileOffContract ? [] : fakeServers.flatMap((http) => http.contractBreaks);
+  fakeServers.length = 0;
+  if (breaks.length > 0) {
+    throw new Error(`fake replies the app could not read, by docs/api/openapi.json:\n${breaks.join('\n')}`);
+  }
+});
+
+const unreadableReplies = new WeakSet<object>();
+
+/** A reply the app cannot read by the API document, sent on purpose to see the app cope. */
+export function unreadable<T extends object>(reply: T): T {
+  unreadableReplies.add(reply);
+  return reply;
+}
+
+/** Every test of this file sends replies the app cannot read on purpose. */
+export function repliesOffContract(): void {
+  fileOffContract = true;
+}
+
+/** What the API document finds in a reply the app takes as an answer, as lines. */
+function contractBreaks(url: string, body: string): string[] {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return [];
+  }
+  contract ??= documentChecker(apiDocument);
+  const path = new URL(url).pathname;
+  if (!contract.paths.includes(path) || !contract.answers(path, reply)) return [];
+  return contract.check(path, reply).errors.map((e) => `${path} ${e.field}: ${e.message}`);
+}
+
 /** Records every post; replies come from `reply` (JSON of an object) or a queue of responders. */
 export class FakeHttp implements HttpClient {
   posts: Post[] = [];
   private responders: Responder[] = [];
   fallback: Responder = () => '{}';
+  /** Replies the app took as answers but could not read. */
+  contractBreaks: string[] = [];
+  private readonly exempt = new WeakSet<Responder>();
+
+  constructor() {
+    fakeServers.push(this);
+  }
 
   /** Queue a reply: an object (sent as JSON), a raw body text, an Error (failed post). */
   reply(...bodies: Array<object | string | Error>): this {
     for (const body of bodies) {
-      this.responders.push(() =>
-        body instanceof Error || typeof body === 'string' ? body : JSON.stringify(body),
-      );
+      const responder: Responder = () =>
+        body instanceof Error || typeof body === 'string' ? body : JSON.stringify(body);
+      if (typeof body === 'object' && unreadableReplies.has(body)) this.exempt.add(responder);
+      this.responders.push(responder);
     }
     return this;
   }
@@ -84,6 +140,7 @@ export class FakeHttp implements HttpClient {
     const responder = this.responders.shift() ?? this.fallback;
     const result = await responder(post);
     if (result instanceof Error) throw result;
+    if (!this.exempt.has(responder)) this.contractBreaks.push(...contractBreaks(url, result));
     return result;
   }
 }
@@ -205,8 +262,14 @@ export class FakeLoading implements LoadingService {
 
 export class FakeBanners implements BannerService {
   shown: Banner[] = [];
+  /** The banners shown and not yet closed. */
+  open: Banner[] = [];
   show(banner: Banner): void {
     this.shown.push(banner);
+    this.open.push(banner);
+  }
+  closeAll(): void {
+    this.open = [];
   }
 }
 
@@ -275,7 +338,7 @@ export async function flush(rounds = 20): Promise<void> {
 }
 
 export interface Harness {
-  services: Services & { push: PushRegistration };
+  services: Services & { push: PushRegistration; session: SessionEnding };
   http: FakeHttp;
   backend: MemoryBackend;
   log: RecordingLog;
@@ -283,6 +346,8 @@ export interface Harness {
   loading: FakeLoading;
   alerts: FakeAlerts;
   pushClient: FakePushClient;
+  banners: FakeBanners;
+  routing: NotificationRouting;
   store: SessionStore;
   sealer: MarkingSealer;
   server: AuthServiceProvider;
@@ -324,7 +389,12 @@ export function harness(): Harness {
   const server = new AuthServiceProvider({ apiBaseUrl: API, mainUrl: MAIN }, http, store, loading, log);
   const push = new PushRegistration(pushClient, server, store);
   const children = new ChildNames();
-  const services = { nav, store, server, push, alerts, log, children };
+  const banners = new FakeBanners();
+  const routing = new NotificationRouting(pushClient, server, store, nav, log, notif_pages);
+  const banner = new NotificationBanner(pushClient, banners, children, routing);
+  banner.start();
+  const session = new SessionEnding({ push, store, nav, children, banner });
+  const services = { nav, store, server, push, alerts, log, children, session };
   const seed = async (values: Partial<StoreValues>) => {
     for (const [key, value] of Object.entries(values)) {
       backend.data.set(key, await sealer.seal(value, { makeKey: true }));
@@ -345,10 +415,19 @@ export function harness(): Harness {
     loading,
     alerts,
     pushClient,
+    banners,
+    routing,
     store,
     sealer,
     server,
     seed,
     stored,
   };
+}
+
+/** The item at `index`, failing the test at once when there is none. */
+export function nth<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`no item ${index}: the list holds ${list.length}`);
+  return item;
 }

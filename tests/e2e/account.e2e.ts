@@ -209,6 +209,22 @@ test.describe('signing in', () => {
     ]);
   });
 
+  test('two clicks on Login in one moment sign in once: one login, one children list', async ({
+    page,
+    demo,
+  }) => {
+    await page.goto(demo.url);
+    const screen = top(page, 'login');
+    await field(screen, 'User Id').fill(PARENT.user);
+    await field(screen, 'Password').fill(PARENT.password);
+    await screen.getByRole('button', { name: 'Login' }).dblclick();
+    await expect(top(page, 'home').getByText(CHILDREN.chidi.name, { exact: true })).toBeVisible();
+    // Anything a second sign-in sent would have gone by the time home has its list.
+    await page.waitForTimeout(500);
+    expect(await demo.requests('/api/login')).toHaveLength(1);
+    expect(await demo.requests('/api/children')).toHaveLength(1);
+  });
+
   test('a refusal after Enter stays shown until the parent focuses a field again', async ({ page, demo }) => {
     await page.goto(demo.url);
     const screen = top(page, 'login');
@@ -447,9 +463,7 @@ test('contacts: numbers and addresses are plain text that no tap acts on', async
   await top(page, 'home').getByRole('button', { name: 'Contacts' }).click();
   const contacts = top(page, 'contact');
   await expect(contacts.getByText(/^\( \+234 \) \d{3} \d{3} \d{2} \d{2}$/)).toHaveCount(8);
-  await expect(
-    contacts.getByText('14 Adeola Odeku Street, Victoria Island, Lagos', { exact: true }),
-  ).toBeVisible();
+  await expect(contacts.getByText('14 Admiralty Way, Lekki Phase 1, Lagos', { exact: true })).toBeVisible();
   await expect(contacts.getByRole('link')).toHaveCount(0);
 });
 

@@ -85,7 +85,7 @@ function standInPushService({ log, kept }: { log: string; kept: string }) {
   if (typeof PushManager === 'undefined') return;
   PushManager.prototype.getSubscription = async function () {
     const stored = localStorage.getItem(kept);
-    return (stored ? subscription(JSON.parse(stored) as Stored) : null) as unknown as PushSubscription;
+    return stored ? subscription(JSON.parse(stored) as Stored) : null;
   };
   PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
     if (Notification.permission !== 'granted') {
@@ -108,7 +108,7 @@ function standInPushService({ log, kept }: { log: string; kept: string }) {
     };
     localStorage.setItem(kept, JSON.stringify(stored));
     record(`subscribe ${stored.endpoint} ${stored.key}`);
-    return subscription(stored) as unknown as PushSubscription;
+    return subscription(stored);
   };
 }
 
@@ -362,7 +362,7 @@ export function readIndexedDb(page: Page): Promise<StoredEntry[]> {
     const request = <T>(r: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
+        r.onerror = () => reject(r.error ?? new Error('the request failed'));
       });
     const entries: StoredEntry[] = [];
     type Buckets = { keys(): Promise<string[]>; open(name: string): Promise<{ indexedDB: IDBFactory }> };
@@ -379,13 +379,13 @@ export function readIndexedDb(page: Page): Promise<StoredEntry[]> {
         for (const storeName of Array.from(db.objectStoreNames)) {
           const store = db.transaction(storeName, 'readonly').objectStore(storeName);
           const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-          for (let i = 0; i < keys.length; i++) {
+          for (const [i, key] of keys.entries()) {
             const value = values[i];
             found.push({
               ...(bucket ? { bucket } : {}),
               database: name,
               store: storeName,
-              key: String(keys[i]),
+              key: typeof key === 'string' ? key : JSON.stringify(key),
               text: JSON.stringify(await plain(value)) ?? String(value),
               cryptoKey:
                 value instanceof CryptoKey ||

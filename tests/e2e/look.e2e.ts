@@ -194,18 +194,12 @@ const LOGIN: Pair[] = [
     ionic: 'ion-button.look',
     measures: ['marginTop', 'marginRight', 'marginBottom', 'marginLeft'],
   },
+  // The field's line is darker than Ionic's, at 3:1 against the field (modes.e2e.ts).
   {
     what: 'login field',
     plain: '.field',
     ionic: 'ion-item.look >>> .item-native',
-    measures: [
-      'fontSize',
-      'borderBottomWidth',
-      'borderBottomStyle',
-      'borderBottomColor',
-      'backgroundColor',
-      'borderRadius',
-    ],
+    measures: ['fontSize', 'borderBottomWidth', 'borderBottomStyle', 'backgroundColor', 'borderRadius'],
   },
 ];
 

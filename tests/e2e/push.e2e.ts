@@ -218,6 +218,25 @@ test.describe('the banner', () => {
     }
   });
 
+  // It closes by itself only after several seconds: gone sooner, the logout closed it.
+  for (const ending of ['this tab logs out', 'another tab logs out'] as const) {
+    test(`goes at once when ${ending}`, async ({ page, context, demo }) => {
+      await relaunchSignedIn(page, context, demo);
+      const other = ending === 'another tab logs out' ? await context.newPage() : page;
+      if (other !== page) {
+        await other.goto(demo.url);
+        await expect(top(other, 'home')).toBeVisible();
+      }
+      await send(demo, { user_id: PARENT.user_id, student_id: CHILDREN.amara.student_id, title: 'Fees' });
+      const banner = page.locator('ion-toast');
+      await expect(banner.getByRole('button', { name: 'Open', exact: true })).toBeVisible();
+
+      await top(other, 'home').getByRole('button', { name: 'Log out' }).click();
+      await expect(top(page, 'login')).toBeVisible();
+      await expect(banner).toHaveCount(0, { timeout: 2_000 });
+    });
+  }
+
   test('closes by itself after a few seconds', async ({ page, context, demo }) => {
     await relaunchSignedIn(page, context, demo);
     await send(demo, { user_id: PARENT.user_id, student_id: CHILDREN.chidi.student_id, title: 'Fees' });

@@ -33,7 +33,7 @@ async function idb(
     const done = (r: IDBRequest | IDBOpenDBRequest) =>
       new Promise((resolve, reject) => {
         r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
+        r.onerror = () => reject(r.error ?? new Error('the request failed'));
       });
     if (what === 'drop the device key') {
       type Buckets = { delete(name: string): Promise<void> };
@@ -88,7 +88,8 @@ test('a relaunch at any moment after the login reply finds the whole session or 
     const original = window.fetch.bind(window);
     window.fetch = async (...args: Parameters<typeof fetch>) => {
       const response = await original(...args);
-      if (String(args[0]).endsWith('/login'))
+      const [target] = args;
+      if ((target instanceof Request ? target.url : String(target)).endsWith('/login'))
         setTimeout(() => location.replace(location.origin), Number(delay));
       return response;
     };

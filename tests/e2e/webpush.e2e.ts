@@ -16,6 +16,13 @@ import {
   type DemoServer,
 } from './fixtures';
 
+/** The first device the demo server holds a push token for. */
+async function firstDevice(demo: DemoServer): Promise<{ token: string }> {
+  const [device] = (await demo.state()).fcmTokens;
+  if (!device) throw new Error('the server holds no push token');
+  return device;
+}
+
 interface Message {
   title?: string;
   body?: string;
@@ -99,6 +106,7 @@ async function openShown(context: BrowserContext): Promise<void> {
   await worker.evaluate(async () => {
     const scope = self as unknown as WorkerScope;
     const [notification] = await scope.registration.getNotifications();
+    if (!notification) throw new Error('no notification is shown');
     scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
   });
 }
@@ -144,7 +152,7 @@ test("the token is the subscription, made with the server's key, and kept across
   await relaunchSignedIn(page, context, demo);
   // The relaunch found its subscription and registered it again.
   await expect.poll(async () => (await demo.requests('/api/fcmtoken')).length).toBe(2);
-  const [device] = (await demo.state()).fcmTokens;
+  const device = await firstDevice(demo);
   const subscription = JSON.parse(device.token) as { endpoint: string; keys: Record<string, string> };
   expect(Object.keys(subscription.keys).sort()).toEqual(['auth', 'p256dh']);
   const key = await (await fetch(`${demo.url}/push/key`)).text();
@@ -285,7 +293,7 @@ test("logout ends this device's subscription even when the server cannot be told
   demo,
 }) => {
   await signInNotified(page, context, demo);
-  const [device] = (await demo.state()).fcmTokens;
+  const device = await firstDevice(demo);
   const { endpoint } = JSON.parse(device.token) as { endpoint: string };
   await page.route('**/api/removefcmtoken', (route) => route.abort('internetdisconnected'));
 
@@ -321,7 +329,7 @@ test("a subscription made with another key than the server's is replaced", async
   );
   await signIn(page, demo);
   await expect.poll(async () => (await demo.state()).fcmTokens.length).toBe(1);
-  const [device] = (await demo.state()).fcmTokens;
+  const device = await firstDevice(demo);
   const key = await (await fetch(`${demo.url}/push/key`)).text();
   const { endpoint } = JSON.parse(device.token) as { endpoint: string };
   expect(endpoint).not.toBe(old);

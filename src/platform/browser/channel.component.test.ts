@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { flush } from '../../testing/fakes';
+import { flush, nth } from '../../testing/fakes';
 
 type Handler = (event: { data: string }) => void;
 
@@ -36,7 +36,7 @@ describe('in-page push channel', () => {
     const client = new ChannelPushClient('http://127.0.0.1:9', permission);
     const first: string[] = [];
     const stream = client.openTokenStream((t) => first.push(t));
-    const source = FakeEventSource.opened[0];
+    const source = nth(FakeEventSource.opened, 0);
     expect(source.url).toBe('http://127.0.0.1:9/push/stream');
     source.emit('token', 'dev-1');
     const second: string[] = [];
@@ -58,7 +58,7 @@ describe('in-page push channel', () => {
     // Only registration opens the channel: notifications come only to a registered token.
     expect(FakeEventSource.opened).toHaveLength(0);
     client.openTokenStream(() => {});
-    const source = FakeEventSource.opened[0];
+    const source = nth(FakeEventSource.opened, 0);
     source.emit('notification', 'not json');
     const message = {
       title: 'Homework',
@@ -95,7 +95,7 @@ describe('in-page push channel', () => {
     try {
       const client = new ChannelPushClient('http://127.0.0.1:9', { ...permission, granted: true });
       client.openTokenStream(() => {});
-      const source = FakeEventSource.opened[0];
+      const source = nth(FakeEventSource.opened, 0);
       for (const title of ['Fees', 'Homework', 'News'])
         source.emit('notification', JSON.stringify({ title }));
       shown[0]?.onclick?.();
@@ -119,7 +119,7 @@ describe('in-page push channel', () => {
     client.openArrivalStream((n) => arrived.push(n));
     const tokens: string[] = [];
     const stream = client.openTokenStream((t) => tokens.push(t));
-    const first = FakeEventSource.opened[0];
+    const first = nth(FakeEventSource.opened, 0);
     first.emit('token', 'dev-1');
     stream.close();
     stream.close();
@@ -130,7 +130,7 @@ describe('in-page push channel', () => {
     client.openTokenStream((t) => later.push(t));
     await flush();
     expect(later).toEqual([]);
-    const second = FakeEventSource.opened[1];
+    const second = nth(FakeEventSource.opened, 1);
     second.emit('token', 'dev-2');
     expect(later).toEqual(['dev-2']);
     expect(tokens).toEqual(['dev-1']);

@@ -30,6 +30,7 @@ export class ChannelPushClient extends PagePushClient {
       try {
         message = JSON.parse((event as MessageEvent<string>).data);
       } catch {
+        // Not the server's: it writes JSON only.
         return;
       }
       this.show(notificationOf(message));

@@ -36,6 +36,7 @@ export function fcmProvider({ vapidKey, ...app }: FirebaseSettings): PushProvide
       // cannot reach it; without a token asked for in this run it would register a worker of its own.
       if (tokenAsked) {
         const { sdk, messaging } = await load();
+        // Failing, the subscription is still ended below, so nothing more arrives here.
         await sdk.deleteToken(messaging).catch(() => {});
       }
       await (await registration.pushManager.getSubscription())?.unsubscribe();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { flush } from '../../testing/fakes';
+import { flush, nth } from '../../testing/fakes';
 
 /** A version of the worker: answers a take-over as `agrees` says, and then activates. */
 class FakeWorker extends EventTarget {
@@ -10,9 +10,9 @@ class FakeWorker extends EventTarget {
   ) {
     super();
   }
-  postMessage(message: unknown, [port]: MessagePort[]): void {
+  postMessage(message: unknown, ports: MessagePort[]): void {
     this.asked.push(message);
-    port.postMessage(this.agrees);
+    nth(ports, 0).postMessage(this.agrees);
     if (this.agrees) setTimeout(() => this.become('activated'), 10);
   }
   become(state: ServiceWorkerState): void {

@@ -64,6 +64,7 @@ export function relaunch(): void {
     const waiting = (await container()?.getRegistration('./'))?.waiting;
     if (waiting) await takeOver(waiting, true);
   })()
+    // A version that cannot take over now does at a later launch; this one happens either way.
     .catch(() => {})
     .finally(() => location.reload());
 }

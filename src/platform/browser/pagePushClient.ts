@@ -19,8 +19,8 @@ export abstract class PagePushClient extends PushClientBase {
     super(holdOpened);
   }
 
-  async isPermitted(): Promise<boolean> {
-    return this.permission.granted;
+  isPermitted(): Promise<boolean> {
+    return Promise.resolve(this.permission.granted);
   }
 
   requestPermission(): Promise<void> {

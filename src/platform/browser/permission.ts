@@ -24,7 +24,8 @@ export class NotificationPermission implements Permission {
       return Promise.resolve();
     this.asked ??= new Promise<void>((resolve) => {
       const ask = () =>
-        Notification.requestPermission()
+        void Notification.requestPermission()
+          // A prompt that failed leaves the permission as it was, and `changed` reads it either way.
           .catch(() => {})
           .then(() => {
             this.asked = undefined;
@@ -43,6 +44,7 @@ export class NotificationPermission implements Permission {
       this.permissions
         ?.query({ name: 'notifications' })
         .then((status) => status.addEventListener('change', () => this.changed()))
+        // A browser that cannot tell of changes shows a grant at the next prompt or launch.
         .catch(() => {});
     }
     this.waiting.add(then);

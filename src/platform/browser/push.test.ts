@@ -8,6 +8,7 @@ class FakeProvider implements PushProvider {
   calls: string[] = [];
   tokens = ['sub-1', 'sub-2'];
   failing = false;
+  endFails = false;
   /** While set, subscribing waits for it. */
   held: Promise<void> | undefined;
   async token(registration: ServiceWorkerRegistration): Promise<string> {
@@ -22,6 +23,7 @@ class FakeProvider implements PushProvider {
   async end(registration: ServiceWorkerRegistration): Promise<void> {
     expect(registration).toBe(REGISTRATION);
     this.calls.push('unsubscribe');
+    if (this.endFails) throw new DOMException('the push service is gone', 'AbortError');
   }
 }
 
@@ -207,6 +209,22 @@ describe('a browser whose push service fails or never answers', () => {
       ]);
     },
   );
+
+  test('an end that fails is logged once, and the next stream still subscribes', async () => {
+    const { push, provider, log } = withFallback('rejects');
+    provider.failing = false;
+    provider.endFails = true;
+    const first = push.openTokenStream(() => {});
+    await settle();
+    first.close();
+    await settle();
+    const tokens: string[] = [];
+    push.openTokenStream((t) => tokens.push(t));
+    await settle();
+    expect(provider.calls).toEqual(['asked', 'subscribe sub-1', 'unsubscribe', 'asked', 'subscribe sub-2']);
+    expect(tokens).toEqual(['sub-2']);
+    expect(log.lines).toEqual(['PUSH :: the push subscription cannot be changed (AbortError)']);
+  });
 
   test('a subscription made in time is the token, and no channel is opened', async () => {
     const { push, provider, channels } = withFallback('rejects');

@@ -65,7 +65,7 @@ export class WebPushClient extends PagePushClient {
     private readonly fallback?: PushFallback,
   ) {
     super(permission, HELD);
-    worker.addEventListener('message', (event) => this.heard((event as MessageEvent).data));
+    worker.addEventListener('message', (event) => this.heard(event.data));
   }
 
   private heard(data: unknown): void {
@@ -93,7 +93,11 @@ export class WebPushClient extends PagePushClient {
   }
 
   private step(work: () => Promise<void>): void {
-    this.steps.run(work).catch(() => {});
+    this.steps.run(work).catch((error: unknown) => {
+      // Without a fallback there is no log to tell.
+      const why = error instanceof Error ? error.name : 'unknown failure';
+      this.fallback?.log.log(`PUSH :: the push subscription cannot be changed (${why})`);
+    });
   }
 
   /** With `again`, a stream opened after all had closed: it is told the token this run already has. */
@@ -117,6 +121,7 @@ export class WebPushClient extends PagePushClient {
     this.worker.ready
       .then((registration) => registration.getNotifications())
       .then((shown) => shown.forEach((notification) => notification.close()))
+      // Without a worker there are none of its notifications to close.
       .catch(() => {});
   }
 

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { FormField } from '../../core/services';
 import { FetchHttp } from './http';
+import { nth } from '../../testing/fakes';
 
 const PASSWORD = 'pw-Secret-9d1';
 const TOKEN = 'tok-Secret-44f';
@@ -93,7 +94,7 @@ describe('a post', () => {
     const body = await new FetchHttp().postForm(`${base}/homework`, fields);
     expect(body).toBe('{"success":1}');
     expect(received).toHaveLength(1);
-    const [request] = received;
+    const request = nth(received, 0);
     expect(request.method).toBe('POST');
     expect(request.contentType).toMatch(/^multipart\/form-data; boundary=/);
     expect(request.fields).toEqual(fields);
@@ -103,8 +104,9 @@ describe('a post', () => {
   test('an empty form is still a multipart post', async () => {
     received = [];
     await new FetchHttp().postForm(`${base}/children`, []);
-    expect(received[0].contentType).toMatch(/^multipart\/form-data/);
-    expect(received[0].fields).toEqual([]);
+    expect(received).toHaveLength(1);
+    expect(received[0]?.contentType).toMatch(/^multipart\/form-data/);
+    expect(received[0]?.fields).toEqual([]);
   });
 
   test.each([

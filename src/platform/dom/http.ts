@@ -34,7 +34,8 @@ export class FetchHttp implements HttpClient {
     try {
       const response = await fetch(url, { method: 'POST', body, signal: controller.signal });
       if (response.status < 200 || response.status > 299) {
-        // The body of a refused request is never read; let the connection go.
+        // The body of a refused request is never read; let the connection go. A cancel that fails
+        // only leaves it to close by itself.
         response.body?.cancel().catch(() => {});
         throw new Described(`HTTP ${response.status} ${response.statusText}`.trim());
       }

@@ -66,12 +66,25 @@ const createIonLoading: CreateLoadingOverlay = async (options) => {
     reveal: () => {
       element.spinner = options.spinner;
       element.classList.add('loading-revealed');
+      if (matchMedia('(prefers-reduced-motion: reduce)').matches) holdSpinnerStill(element);
     },
     present: () => element.present(),
     dismiss: () => element.dismiss(),
     remove: () => element.remove(),
   };
 };
+
+/** With less motion asked for, the spinner is drawn once it is made, and stands still. */
+function holdSpinnerStill(element: HTMLElement): void {
+  const hold = () => {
+    const spinner = element.querySelector<HTMLElement & { paused?: boolean }>('ion-spinner');
+    if (spinner) spinner.paused = true;
+    return !!spinner;
+  };
+  if (hold()) return;
+  const watch = new MutationObserver(() => hold() && watch.disconnect());
+  watch.observe(element, { childList: true, subtree: true });
+}
 
 /**
  * Ionic's loading indicator, transparent until the reply has taken REVEAL_AFTER_MS, so a quick
@@ -108,6 +121,7 @@ export class IonicLoading implements LoadingService {
       due = true;
       if (!overlay) return;
       overlay.reveal();
+      // An indicator that cannot be drawn only leaves the screen as it is; the request goes on.
       if (!hidden) present(overlay).catch(() => {});
     }, this.revealAfterMs);
     return {
@@ -120,6 +134,7 @@ export class IonicLoading implements LoadingService {
             // Ionic only removes an element it presented.
             if (!(await el.dismiss())) el.remove();
           })
+          // One never made has nothing to take down.
           .catch(() => {});
       },
     };

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { LoadingOptions } from '../../core/services';
 import type { LoadingOverlay } from './loading';
+import { nth } from '../../testing/fakes';
 
 const toasts = vi.hoisted(() => ({
   created: [] as Array<{
@@ -188,7 +189,7 @@ describe('the notification banner', () => {
       ...(open ? { open: () => void opened.push('open') } : {}),
     });
     await vi.waitFor(() => expect(toasts.created).toHaveLength(1));
-    const toast = toasts.created[0];
+    const toast = nth(toasts.created, 0);
     expect(toast).toMatchObject({
       header: 'Chidi Okafor: Homework',
       message: '<b>New</b>',

@@ -39,13 +39,27 @@ export const BANNER_MS = 8000;
  * `under` gives, once drawn), so the header's buttons stay free.
  */
 export class IonicBanner implements BannerService {
+  /** The banners presented or on their way, each closed by `closeAll`. */
+  private readonly open = new Set<{ closed: boolean; toast?: HTMLIonToastElement }>();
+
   constructor(private readonly under: () => HTMLElement | undefined = () => undefined) {}
 
   show(banner: Banner): void {
+    // A courtesy: a banner that cannot be drawn leaves the screen as it was.
     void this.present(banner).catch(() => {});
   }
 
+  closeAll(): void {
+    for (const shown of this.open) {
+      shown.closed = true;
+      void shown.toast?.dismiss().catch(() => {});
+    }
+    this.open.clear();
+  }
+
   private async present(banner: Banner): Promise<void> {
+    const shown: { closed: boolean; toast?: HTMLIonToastElement } = { closed: false };
+    this.open.add(shown);
     const [{ toastController }, component] = await Promise.all([
       ionic(),
       import('@ionic/core/components/ion-toast.js'),
@@ -67,6 +81,9 @@ export class IonicBanner implements BannerService {
         { text: 'Dismiss', role: 'cancel' },
       ],
     });
+    if (shown.closed) return;
+    shown.toast = toast;
+    void toast.onDidDismiss().then(() => this.open.delete(shown));
     await toast.present();
   }
 }

@@ -26,7 +26,7 @@ async function onKeys<T>(factory: IDBFactory, request: (store: IDBObjectStore) =
     const open = factory.open(KEY_DATABASE);
     open.onupgradeneeded = () => open.result.createObjectStore('keys');
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('the key database did not open'));
   });
   const result = await new Promise<T>((resolve) => {
     const pending = request(db.transaction('keys', 'readwrite').objectStore('keys'));
@@ -285,5 +285,6 @@ describe('opening', () => {
 });
 
 function flip(bytes: Uint8Array): void {
-  bytes[0] ^= 1;
+  const [first = 0] = bytes;
+  bytes[0] = first ^ 1;
 }

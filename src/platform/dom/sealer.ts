@@ -78,6 +78,7 @@ export class WebCryptoSealer implements Sealer {
   }
 
   warm(): void {
+    // Only a head start: a key that cannot be read fails the first seal or open, which say so.
     this.inUse().catch(() => {});
   }
 
@@ -138,10 +139,9 @@ export function browserKeySlot(
   factory = globalThis.indexedDB as IDBFactory | undefined,
 ): KeySlot {
   if (!buckets) {
-    return new IndexedDbKeySlot(async () => {
-      if (!factory) throw new Error('IndexedDB is not available');
-      return factory;
-    });
+    return new IndexedDbKeySlot(() =>
+      factory ? Promise.resolve(factory) : Promise.reject(new Error('IndexedDB is not available')),
+    );
   }
   return new IndexedDbKeySlot(
     async () => (await buckets.open(KEY_DATABASE, { durability: 'strict' })).indexedDB,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { flush } from '../../testing/fakes';
+import { RecordingLog, flush, nth } from '../../testing/fakes';
 
 type Listener = (value: never) => void;
 
@@ -7,12 +7,14 @@ const plugin = vi.hoisted(() => {
   const listeners = new Map<string, Set<(value: never) => void>>();
   return {
     listeners,
-    permission: 'prompt' as string,
+    permission: 'prompt',
     registered: 0,
     requested: 0,
     /** register and unregister, in the order the plugin saw them. */
     steps: [] as string[],
     unregisterFails: false,
+    registerFails: false,
+    channelFails: false,
     channels: [] as unknown[],
     /** How many times the delivered notifications were removed; `removeFails` makes it throw. */
     removed: 0,
@@ -33,12 +35,16 @@ vi.mock('@capacitor/push-notifications', () => ({
     register: async () => {
       plugin.registered++;
       plugin.steps.push('register');
+      if (plugin.registerFails) throw new Error('not implemented');
     },
     unregister: async () => {
       plugin.steps.push('unregister');
       if (plugin.unregisterFails) throw new Error('not registered');
     },
-    createChannel: async (channel: unknown) => void plugin.channels.push(channel),
+    createChannel: async (channel: unknown) => {
+      if (plugin.channelFails) throw new Error('no channels here');
+      plugin.channels.push(channel);
+    },
     removeAllDeliveredNotifications: async () => {
       plugin.removed++;
       if (plugin.removeFails) throw new Error('not available');
@@ -82,12 +88,17 @@ const {
   nativeStoreOpener,
 } = await import('./adapters');
 
+let log = new RecordingLog();
+
 beforeEach(() => {
+  log = new RecordingLog();
   plugin.listeners.clear();
   plugin.permission = 'prompt';
   plugin.registered = 0;
   plugin.steps = [];
   plugin.unregisterFails = false;
+  plugin.registerFails = false;
+  plugin.channelFails = false;
   plugin.channels = [];
   plugin.removed = 0;
   plugin.removeFails = false;
@@ -101,11 +112,11 @@ describe('native push client', () => {
     ['prompt', false],
   ])('permission %s reads as enabled: %s', async (state, enabled) => {
     plugin.permission = state;
-    expect(await new NativePushClient().isPermitted()).toBe(enabled);
+    expect(await new NativePushClient(log).isPermitted()).toBe(enabled);
   });
 
   test('a token stream gets every token; a later stream gets the current one first; closed streams get none', async () => {
-    const client = new NativePushClient();
+    const client = new NativePushClient(log);
     const first: string[] = [];
     const stream = client.openTokenStream((t) => first.push(t));
     await flush();
@@ -123,7 +134,7 @@ describe('native push client', () => {
 
   // Logout and switching off close the last stream, whether or not the server could be told.
   test('closing the last token stream unregisters the phone; the next stream registers it again and gets the new token', async () => {
-    const client = new NativePushClient();
+    const client = new NativePushClient(log);
     const stream = client.openTokenStream(() => {});
     plugin.emit('registration', { value: 'tok-1' });
     stream.close();
@@ -144,15 +155,68 @@ describe('native push client', () => {
     "closing what is shown removes the plugin's delivered notifications (the removal fails: %s)",
     async (fails) => {
       plugin.removeFails = fails;
-      new NativePushClient().closeShown();
+      new NativePushClient(log).closeShown();
       await flush();
       expect(plugin.removed).toBe(1);
+      expect(log.lines).toEqual(
+        fails ? ['PUSH :: the notifications shown cannot be closed (not available)'] : [],
+      );
     },
   );
 
+  test.each([
+    [
+      'the phone gets no token',
+      (client: InstanceType<typeof NativePushClient>) => {
+        client.openTokenStream(() => {});
+        plugin.emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
+      },
+      'PUSH :: the phone cannot register for notifications (SERVICE_NOT_AVAILABLE)',
+    ],
+    [
+      'registering fails',
+      (client: InstanceType<typeof NativePushClient>) => {
+        plugin.registerFails = true;
+        client.openTokenStream(() => {});
+      },
+      'PUSH :: the phone cannot register for notifications (not implemented)',
+    ],
+    [
+      'unregistering fails',
+      (client: InstanceType<typeof NativePushClient>) => {
+        plugin.unregisterFails = true;
+        client.openTokenStream(() => {}).close();
+      },
+      'PUSH :: the phone cannot unregister from notifications (not registered)',
+    ],
+    [
+      "Android's channel cannot be made",
+      () => {
+        plugin.channelFails = true;
+        new NativePushClient(log);
+      },
+      'PUSH :: the notification channel cannot be made (no channels here)',
+    ],
+  ])('when %s, the log says so once', async (_case, act, line) => {
+    const client = new NativePushClient(log);
+    await flush();
+    act(client);
+    await flush();
+    expect(log.lines).toEqual([line]);
+  });
+
+  test('registering and unregistering that succeed log nothing', async () => {
+    const client = new NativePushClient(log);
+    await flush();
+    client.openTokenStream(() => {}).close();
+    await flush();
+    expect(plugin.steps).toEqual(['register', 'unregister']);
+    expect(log.lines).toEqual([]);
+  });
+
   test('a failed unregister does not stop the next registration', async () => {
     plugin.unregisterFails = true;
-    const client = new NativePushClient();
+    const client = new NativePushClient(log);
     client.openTokenStream(() => {}).close();
     client.openTokenStream(() => {});
     await flush();
@@ -164,7 +228,7 @@ describe('native push client', () => {
     ['ios', 0],
   ])('on %s the client makes the default notification channel %i time(s)', async (platform, times) => {
     device.platform = platform;
-    new NativePushClient();
+    new NativePushClient(log);
     await flush();
     expect(plugin.channels).toEqual(Array(times).fill(NOTIFICATION_CHANNEL));
   });
@@ -172,7 +236,7 @@ describe('native push client', () => {
   // The plugin hands over the notification that opened the app as soon as the client listens,
   // which is before notification routing starts (only once the check has passed).
   test('a notification opened before anything listens waits for the first listener', async () => {
-    const client = new NativePushClient();
+    const client = new NativePushClient(log);
     await flush();
     plugin.emit('pushNotificationActionPerformed', { notification: { data: { student_id: '501' } } });
     const opened: unknown[] = [];
@@ -182,7 +246,7 @@ describe('native push client', () => {
   });
 
   test('an opened notification delivers its data', async () => {
-    const client = new NativePushClient();
+    const client = new NativePushClient(log);
     const opened: unknown[] = [];
     client.openNotificationStream((p) => opened.push(p));
     await flush();
@@ -200,7 +264,7 @@ describe('native push client', () => {
     ],
     ['without any', {}, { title: 'Orvane Academy', body: '', data: {} }],
   ])('a notification arriving in front is delivered %s', async (_case, notification, arrived) => {
-    const client = new NativePushClient();
+    const client = new NativePushClient(log);
     const delivered: unknown[] = [];
     const stream = client.openArrivalStream((n) => delivered.push(n));
     await flush();
@@ -242,9 +306,9 @@ describe('native device services', () => {
     let depth = 2;
     bindBackButton(() => depth-- > 1);
     await flush();
-    calls.back[0]();
+    nth(calls.back, 0)();
     expect(calls.exits).toBe(0);
-    calls.back[0]();
+    nth(calls.back, 0)();
     expect(calls.exits).toBe(1);
   });
 });

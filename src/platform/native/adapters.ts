@@ -4,7 +4,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen as CapSplash } from '@capacitor/splash-screen';
 import { StatusBar as CapStatusBar, Style } from '@capacitor/status-bar';
 import { SerialQueue } from '../../core/queue';
-import type { NotificationPayload, SplashScreen, StatusBar, StoreOpener } from '../../core/services';
+import type { Log, NotificationPayload, SplashScreen, StatusBar, StoreOpener } from '../../core/services';
 import { PushClientBase } from '../pushClient';
 
 /** The Android channel that notifications without one of their own land in (see AndroidManifest.xml). */
@@ -12,6 +12,8 @@ export const NOTIFICATION_CHANNEL = { id: 'school', name: 'School notifications'
 
 /** Opened notifications kept for notification routing until it starts (it may never, in this run). */
 const HELD = 10;
+
+const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Firebase Cloud Messaging through Capacitor's push plugin. The first token stream opened
@@ -22,14 +24,22 @@ export class NativePushClient extends PushClientBase {
   /** Registering and unregistering, one after the other, in the order asked. */
   private readonly steps = new SerialQueue();
 
-  constructor(private readonly plugin: typeof PushNotifications = PushNotifications) {
+  constructor(
+    private readonly log: Log,
+    private readonly plugin: typeof PushNotifications = PushNotifications,
+  ) {
     // The plugin keeps the notification that opened the app until a listener is added: it is
     // held here until notification routing listens, as long as the plugin would have kept it.
     super(HELD);
     // Android 8+ shows no notification without its channel; making it again changes nothing.
-    if (Capacitor.getPlatform() === 'android')
-      this.plugin.createChannel(NOTIFICATION_CHANNEL).catch(() => {});
+    if (Capacitor.getPlatform() === 'android') {
+      this.plugin.createChannel(NOTIFICATION_CHANNEL).catch((error: unknown) => {
+        this.log.log(`PUSH :: the notification channel cannot be made (${reason(error)})`);
+      });
+    }
     void this.plugin.addListener('registration', (t) => this.tokens.deliver(t.value));
+    // Registering answers at once; a phone that cannot get a token says so later, here.
+    void this.plugin.addListener('registrationError', (failure) => this.registerFailed(failure.error));
     void this.plugin.addListener('pushNotificationActionPerformed', (action) =>
       this.opened.emit((action.notification.data ?? {}) as NotificationPayload),
     );
@@ -52,15 +62,27 @@ export class NativePushClient extends PushClientBase {
   }
 
   closeShown(): void {
-    this.plugin.removeAllDeliveredNotifications().catch(() => {});
+    this.plugin.removeAllDeliveredNotifications().catch((error: unknown) => {
+      this.log.log(`PUSH :: the notifications shown cannot be closed (${reason(error)})`);
+    });
   }
 
   protected register(): void {
-    this.steps.run(() => this.plugin.register()).catch(() => {});
+    this.steps
+      .run(() => this.plugin.register())
+      .catch((error: unknown) => this.registerFailed(reason(error)));
   }
 
   protected unregister(): void {
-    this.steps.run(() => this.plugin.unregister()).catch(() => {});
+    this.steps
+      .run(() => this.plugin.unregister())
+      .catch((error: unknown) => {
+        this.log.log(`PUSH :: the phone cannot unregister from notifications (${reason(error)})`);
+      });
+  }
+
+  private registerFailed(why: string): void {
+    this.log.log(`PUSH :: the phone cannot register for notifications (${why})`);
   }
 }
 
@@ -82,9 +104,11 @@ export interface StoreListing {
 /** The store page of the app on this phone's platform. */
 export function nativeStoreOpener(listing: StoreListing): StoreOpener {
   return {
-    open: async (storeAppId) => {
-      window.open(storeUrl(Capacitor.getPlatform(), storeAppId, listing), '_system');
-    },
+    open: (storeAppId) =>
+      new Promise<void>((resolve) => {
+        window.open(storeUrl(Capacitor.getPlatform(), storeAppId, listing), '_system');
+        resolve();
+      }),
   };
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { CHILD, CREDENTIALS, SETTINGS, flush, harness } from '../../testing/fakes';
 import { ContactPage, SCHOOLS } from './ContactPage';
 import policy from './PrivacyView.vue?raw';
+import { SCHOOLS as CAMPUSES } from '../../../demo-server/seed.js';
 
 /** The short name the privacy policy gives the school, in brackets after its full name. */
 const SHORT_NAME = /Orvane Academy \(([^)]+)\)/.exec(policy)?.[1];
@@ -23,6 +24,14 @@ describe('ContactPage', () => {
       policy.match(/Orvane Academy \(([^)]+)\)/g)?.every((m) => m === `Orvane Academy (${SHORT_NAME})`),
     ).toBe(true);
     for (const school of SCHOOLS) expect(school.name).toMatch(new RegExp(`^${SHORT_NAME} \\S`));
+  });
+
+  // The branches are the deployment's own; the demo school's children attend two of them.
+  test('every campus of the demo school is among the branches', () => {
+    const branches = SCHOOLS.map((branch) => branch.name.replace(`${SHORT_NAME} `, ''));
+    const campuses = CAMPUSES.map((school) => school.school_name_en.replace('Orvane Academy ', ''));
+    expect(campuses).toEqual(['Lekki', 'Ikeja']);
+    expect(branches).toEqual(expect.arrayContaining(campuses));
   });
 
   test('reads the banner settings and asks the server for nothing', async () => {

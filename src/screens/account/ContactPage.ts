@@ -14,13 +14,13 @@ export interface SchoolContact {
  */
 export const SCHOOLS: readonly SchoolContact[] = Object.freeze([
   {
-    name: 'OA Lagos',
-    address: '14 Adeola Odeku Street, Victoria Island, Lagos',
+    name: 'OA Lekki',
+    address: '14 Admiralty Way, Lekki Phase 1, Lagos',
     mobiles: ['803 555 01 10', '805 555 01 11', '809 555 01 12'],
   },
   {
-    name: 'OA Abuja',
-    address: '27 Aminu Kano Crescent, Wuse II, Abuja',
+    name: 'OA Ikeja',
+    address: '27 Obafemi Awolowo Way, Ikeja, Lagos',
     mobiles: ['803 555 02 20'],
   },
   {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { API, CREDENTIALS, MarkingSealer, SETTINGS, flush, harness } from '../../testing/fakes';
+import { API, CREDENTIALS, MarkingSealer, SETTINGS, flush, harness, unreadable } from '../../testing/fakes';
 import { LoginPage } from './LoginPage';
 
 function setup() {
@@ -31,11 +31,37 @@ describe('LoginPage.login request', () => {
   test('empty inputs go as empty texts', async () => {
     const { page, http } = setup();
     await page.login();
-    expect(http.posts[0].fields).toEqual([
+    expect(http.posts[0]?.fields).toEqual([
       ['username', ''],
       ['password', ''],
     ]);
   });
+});
+
+describe('LoginPage.login while a sign-in is out', () => {
+  const refused = { success: 0 };
+  test.each([
+    { case: 'is accepted', reply: accepted, logins: 1 },
+    // Once a sign-in has failed the parent may try again.
+    { case: 'is refused', reply: refused, logins: 2 },
+    { case: 'cannot reach the server', reply: new Error('Failed to fetch'), logins: 2 },
+  ])(
+    'a second tap sends nothing; after one that $case, a tap sends $logins in all',
+    async ({ reply, logins }) => {
+      const { page, http, nav } = setup();
+      const first = http.hold();
+      const taps = [page.login(), page.login()];
+      await flush();
+      expect(http.posts.map((p) => p.url)).toEqual([`${API}/login`]);
+      first.release(reply);
+      await Promise.all(taps);
+      http.reply(refused);
+      await page.login();
+      await flush();
+      expect(http.posts.filter((p) => p.url === `${API}/login`)).toHaveLength(logins);
+      expect(nav.calls.filter(([op]) => op === 'setRoot')).toHaveLength(reply === accepted ? 1 : 0);
+    },
+  );
 });
 
 describe('LoginPage.login outcome', () => {
@@ -81,7 +107,7 @@ describe('LoginPage.login outcome', () => {
     ['with a null user_id', { user_id: null, api_token: 'tok-88' }, { user_id: null, api_token: 'tok-88' }],
   ])('a success %s still stores both credential fields, in order', async (_, fields, stored) => {
     const { page, http, store, server } = setup();
-    http.reply({ success: 1, app_settings: SETTINGS, ...fields }, {});
+    http.reply(unreadable({ success: 1, app_settings: SETTINGS, ...fields }), {});
     await page.login();
     const credentials = await store.get('credentials');
     expect(credentials).toStrictEqual(stored);

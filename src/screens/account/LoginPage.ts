@@ -28,6 +28,11 @@ export class LoginPage {
    * the error line says so from the start and "Login" sends nothing.
    */
   storage_refused = false;
+  /**
+   * A sign-in is out, or has succeeded and this screen is being left: a second tap then would
+   * sign in twice.
+   */
+  private signingIn = false;
 
   constructor(private readonly s: LoginServices) {}
 
@@ -40,10 +45,16 @@ export class LoginPage {
 
   /** Sends the inputs exactly as typed; the server decides what is acceptable. */
   async login(): Promise<void> {
-    if (!(await this.s.store.keeps())) return this.refuse();
+    if (this.signingIn) return;
+    this.signingIn = true;
+    if (!(await this.s.store.keeps())) {
+      this.signingIn = false;
+      return this.refuse();
+    }
     return this.s.server.login(this.username, this.password).then(
       (reply) => {
         if (!passesNumericOne(reply.success)) {
+          this.signingIn = false;
           this.error_class = 'show-error';
           return;
         }
@@ -58,6 +69,7 @@ export class LoginPage {
         this.s.nav.setRoot('HomePage');
       },
       (error: unknown) => {
+        this.signingIn = false;
         this.s.log.log(`${failureText(error)}::error login`);
       },
     );

@@ -54,6 +54,16 @@ describe('SettingPage.change_password', () => {
     ]);
   });
 
+  test('a success whose dialog cannot be shown is logged once, and nothing else changes', async () => {
+    const { page, http, alerts, log } = await setup();
+    alerts.present = () => Promise.reject(new Error('no overlay'));
+    http.reply({ success: 'true' });
+    await page.change_password();
+    await flush();
+    expect(log.lines).toEqual(['the success dialog cannot be shown: Error: no overlay']);
+    expect(page.error_class).toBe('hide-error');
+  });
+
   test('a success shows the one-button dialog and changes nothing else', async () => {
     const { page, http, alerts, backend, loading } = await setup();
     page.password = 'abc12345';
@@ -175,7 +185,7 @@ describe('SettingPage notifications switch', () => {
     await flush();
     expect(await store.get('notif_settings')).toBe(true);
     expect(http.posts.map((p) => p.url)).toEqual([`${API}/removefcmtoken`, `${API}/fcmtoken`]);
-    expect(http.posts[1].fields).toEqual([...envelope, ['fcm_token', 'device-token-2']]);
+    expect(http.posts[1]?.fields).toEqual([...envelope, ['fcm_token', 'device-token-2']]);
   });
 
   test('with nothing stored, turning it on stores true and starts registration', async () => {

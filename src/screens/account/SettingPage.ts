@@ -9,7 +9,7 @@ import type { ErrorClass } from './LoginPage';
 
 export type SettingServices = Pick<
   Services,
-  'nav' | 'store' | 'server' | 'push' | 'alerts' | 'log' | 'children'
+  'nav' | 'store' | 'server' | 'push' | 'alerts' | 'log' | 'children' | 'session'
 >;
 
 /** Password change, the notifications switch and logout. */
@@ -37,6 +37,7 @@ export class SettingPage extends FramedScreen {
       .then((value) => {
         this.notification_toggle = switchStartsOn(value);
       })
+      // Screens report no failed read: the switch shows off, as for a missing value.
       .catch(() => {});
   }
 
@@ -58,7 +59,9 @@ export class SettingPage extends FramedScreen {
                 buttons: [{ text: 'Ok' }],
                 backdropDismiss: true,
               })
-              .catch(() => {});
+              .catch((error: unknown) => {
+                this.log.log(`the success dialog cannot be shown: ${String(error)}`);
+              });
             return;
           }
           this.error_msg = printValue(reply.error_msg);

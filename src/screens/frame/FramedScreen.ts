@@ -1,10 +1,9 @@
 import type { Services } from '../services';
 import type { Screen } from '../../core/navigation';
 import { isRecord, recordOf } from '../../core/values';
-import { logout } from '../../session/logout';
 import type { AppSettings, ChildRecord } from '../../session/types';
 
-export type FrameServices = Pick<Services, 'nav' | 'store' | 'server' | 'push' | 'children'>;
+export type FrameServices = Pick<Services, 'nav' | 'store' | 'server' | 'push' | 'children' | 'session'>;
 
 /** Header bar and parent banner: home, settings and contacts. */
 export abstract class FramedScreen implements Screen {
@@ -22,6 +21,7 @@ export abstract class FramedScreen implements Screen {
         this.app_settings = settings;
         this.settingsRead(settings);
       })
+      // Screens report no failed read: an unreadable value shows as nothing, as a missing one.
       .catch(() => {});
   }
 
@@ -37,7 +37,7 @@ export abstract class FramedScreen implements Screen {
   }
 
   logout(): void {
-    logout(this.s);
+    this.s.session.logout();
   }
 }
 
@@ -66,6 +66,7 @@ export abstract class StudentScreen extends FramedScreen {
         this.child_data = child;
         this.childRead(child);
       })
+      // As the settings above.
       .catch(() => {});
   }
 

@@ -1,5 +1,15 @@
 import { describe, expect, test } from 'vitest';
-import { API, CHILD, CREDENTIALS, MAIN, SETTINGS, flush, harness } from '../../testing/fakes';
+import {
+  API,
+  CHILD,
+  CREDENTIALS,
+  MAIN,
+  SETTINGS,
+  flush,
+  harness,
+  nth,
+  unreadable,
+} from '../../testing/fakes';
 import type { ChildRecord } from '../../session/types';
 import { HomePage } from './HomePage';
 import { MenuPage } from './MenuPage';
@@ -49,7 +59,7 @@ describe('HomePage', () => {
 
   test('entries that are no record are skipped; the real children stay in order', async () => {
     const { home, http } = await setup();
-    http.reply({ success: 'true', children: [null, CHILD, 7, 'text', SECOND, false] });
+    http.reply(unreadable({ success: 'true', children: [null, CHILD, 7, 'text', SECOND, false] }));
     home.willEnter();
     await flush();
     expect(home.children).toEqual([CHILD, SECOND]);
@@ -118,7 +128,7 @@ describe('HomePage', () => {
     http.reply({ success: 'true', children: [withExtras, SECOND] });
     await home.get_children_list();
 
-    home.go_to_child(home.children![0]);
+    home.go_to_child(nth(home.children!, 0));
     // Not waiting for the store write.
     expect(nav.calls).toEqual([['push', 'MenuPage', 'tap']]);
     const menu = new MenuPage(services);
@@ -133,7 +143,7 @@ describe('HomePage', () => {
     const { home, http, stored } = await setup();
     http.reply({ success: 'true', children: [CHILD, SECOND] });
     await home.get_children_list();
-    const row = home.children![1];
+    const row = nth(home.children!, 1);
 
     home.default_image(row);
     home.default_image(row);
@@ -141,7 +151,7 @@ describe('HomePage', () => {
     await flush();
 
     expect(await stored('child_data')).toEqual({ ...SECOND, image_id: 'default' });
-    expect(home.children![0].image_id).toBe(CHILD.image_id);
+    expect(home.children?.[0]?.image_id).toBe(CHILD.image_id);
   });
 
   test('the record handed back by a reactive view is stored as a plain record', async () => {

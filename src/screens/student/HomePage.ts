@@ -3,7 +3,10 @@ import { FramedScreen, default_image } from '../frame/FramedScreen';
 import type { Services } from '../services';
 import { acceptedReply, recordsOf } from './reading';
 
-export type HomeServices = Pick<Services, 'nav' | 'store' | 'server' | 'push' | 'log' | 'children'>;
+export type HomeServices = Pick<
+  Services,
+  'nav' | 'store' | 'server' | 'push' | 'log' | 'children' | 'session'
+>;
 
 /** The root screen of a signed-in parent: the children list. */
 export class HomePage extends FramedScreen {

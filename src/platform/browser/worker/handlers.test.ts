@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { WorkerMessage } from '../messages';
+import { nth } from '../../../testing/fakes';
 import {
   askedToTakeOver,
   clicked,
@@ -100,7 +101,8 @@ describe('a push message', () => {
     const w = worker([]);
     await pushed(w.scope, message);
     expect(w.shown).toHaveLength(1);
-    expect({ title: w.shown[0][0], body: w.shown[0][1].body }).toEqual(texts);
+    const [title, options] = nth(w.shown, 0);
+    expect({ title, body: options.body }).toEqual(texts);
   });
 });
 

@@ -60,6 +60,7 @@ export async function clicked(scope: WorkerScope, data: unknown): Promise<void> 
   const window = inView(windows) ?? windows[0];
   if (window) {
     window.postMessage(message);
+    // The browser may refuse the focus; the window has the notification all the same.
     await window.focus().catch(() => {});
     return;
   }

@@ -48,6 +48,7 @@ function contentOf(data: PushEvent['data']): unknown {
   try {
     return data?.json();
   } catch {
+    // Content that is no JSON still shows a notification, with the app's own texts.
     return undefined;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { AppSettings } from '../../../session/types';
-import { CHILD, CREDENTIALS, SETTINGS, flush, harness } from '../../../testing/fakes';
+import { CHILD, CREDENTIALS, SETTINGS, flush, harness, nth } from '../../../testing/fakes';
 import { ExamscorePage } from './ExamscorePage';
 
 async function open(settings: AppSettings | null = SETTINGS) {
@@ -35,7 +35,7 @@ describe('ExamscorePage selection', () => {
     const { screen, http } = await open({ ...SETTINGS, exam_types: { '9': 'Mock' } });
     screen.willEnter();
     await flush();
-    expect(sent(http.posts[0].fields, 'exam_type')).toBe('34471');
+    expect(sent(nth(http.posts, 0).fields, 'exam_type')).toBe('34471');
     expect(screen.exam_types).toEqual(['9']);
   });
 
@@ -44,8 +44,8 @@ describe('ExamscorePage selection', () => {
     screen.willEnter();
     await flush();
     expect(screen.exam_types).toEqual([]);
-    expect(sent(http.posts[0].fields, 'term')).toBe('');
-    expect(sent(http.posts[0].fields, 'exam_type')).toBe('34471');
+    expect(sent(nth(http.posts, 0).fields, 'term')).toBe('');
+    expect(sent(nth(http.posts, 0).fields, 'exam_type')).toBe('34471');
   });
 
   test.each([
@@ -62,8 +62,8 @@ describe('ExamscorePage selection', () => {
     pick(screen);
     await flush();
     expect(http.posts).toHaveLength(1);
-    expect(sent(http.posts[0].fields, 'term')).toBe(term);
-    expect(sent(http.posts[0].fields, 'exam_type')).toBe(type);
+    expect(sent(nth(http.posts, 0).fields, 'term')).toBe(term);
+    expect(sent(nth(http.posts, 0).fields, 'exam_type')).toBe(type);
   });
 
   test.each([
@@ -114,7 +114,7 @@ describe('ExamscorePage replies', () => {
     expect(http.posts).toHaveLength(2);
     const bodies = [results('Stale'), results('Latest')];
     for (const i of order) {
-      held[i].release(bodies[i]);
+      nth(held, i).release(nth(bodies, i));
       await flush();
     }
     expect(subjects(screen)).toEqual(['Latest']);

@@ -60,6 +60,7 @@ abstract class RecordScreen<C> extends StudentScreen {
       settings = await this.s.store.get('app_settings');
       await this.s.store.get('child_data');
     } catch {
+      // Screens report no failed read: the list stays as it is.
       return undefined;
     }
     // The child this screen was opened for, whose banner it shows: the stored child may have

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { FormField } from '../../../core/services';
-import { API, CHILD, CREDENTIALS, SETTINGS, flush, harness } from '../../../testing/fakes';
+import { API, CHILD, CREDENTIALS, SETTINGS, flush, harness, nth } from '../../../testing/fakes';
 import { AttendancePage } from './AttendancePage';
 import { CoursePage } from './CoursePage';
 import { DisciplinePage } from './DisciplinePage';
@@ -111,7 +111,7 @@ describe.each(screens)('$route', ({ page, title, route, fields, logName }) => {
     });
     screen.willEnter();
     await flush();
-    const sent = http.posts[0].fields;
+    const sent = nth(http.posts, 0).fields;
     // Another child stored since, say by an opened notification, is not this screen's child.
     expect(sent).toContainEqual(['student_id', String(CHILD.student_id)]);
     expect(sent.filter(([name]) => name === 'school_id' || name === 'stream_id')).toEqual(

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { markRaw, nextTick, reactive, type Component } from 'vue';
-import { CHILD, CREDENTIALS, SETTINGS, flush, harness } from '../../../testing/fakes';
+import { CHILD, CREDENTIALS, SETTINGS, flush, harness, nth } from '../../../testing/fakes';
 import { AttendancePage } from './AttendancePage';
 import AttendanceView from './AttendanceView.vue';
 import { CoursePage } from './CoursePage';
@@ -329,7 +329,8 @@ describe('exam results selectors', () => {
 
   test('offer the terms up to the active one and the exam types by id; a choice reloads', async () => {
     const { wrapper, http } = await render(ExamscorePage, ExamscoreView, { examscores: [] });
-    const [term, type] = selects(wrapper);
+    const term = nth(selects(wrapper), 0);
+    const type = nth(selects(wrapper), 1);
     expect(wrapper.findAll('.choice-label').map((l) => l.text())).toEqual(['Term', 'Exam Type']);
     expect(options(term)).toEqual(['2nd Term', '1st Term']);
     expect(options(type)).toEqual(['Quiz', 'Exam']);
@@ -340,12 +341,12 @@ describe('exam results selectors', () => {
 
     http.reply({ success: 'true', examscores: [] }, { success: 'true', examscores: [] });
     await pick(term, '1st Term');
-    expect(http.posts[1].fields).toContainEqual(['term', '1']);
-    expect(options(selects(wrapper)[0])).toEqual(['1st Term']);
-    expect(shown(selects(wrapper)[0])).toBe('1st Term');
+    expect(http.posts[1]?.fields).toContainEqual(['term', '1']);
+    expect(options(nth(selects(wrapper), 0))).toEqual(['1st Term']);
+    expect(shown(nth(selects(wrapper), 0))).toBe('1st Term');
     await pick(type, 'Exam');
-    expect(http.posts[2].fields).toContainEqual(['exam_type', '34472']);
-    expect(shown(selects(wrapper)[1])).toBe('Exam');
+    expect(http.posts[2]?.fields).toContainEqual(['exam_type', '34472']);
+    expect(shown(nth(selects(wrapper), 1))).toBe('Exam');
   });
 
   test('an exam type id missing from the settings shows no choice', async () => {
@@ -362,9 +363,9 @@ describe('exam results selectors', () => {
     screen.willEnter();
     await flush();
     await nextTick();
-    const [, type] = selects(wrapper);
+    const type = nth(selects(wrapper), 1);
     expect(options(type)).toEqual(['Exam']);
     expect(shown(type)).toBe('');
-    expect(h.http.posts[0].fields).toContainEqual(['exam_type', '34471']);
+    expect(h.http.posts[0]?.fields).toContainEqual(['exam_type', '34471']);
   });
 });

@@ -1,13 +1,12 @@
 import { expect, test } from 'vitest';
 import { API, CHILD, CREDENTIALS, SETTINGS, flush, harness } from '../testing/fakes';
-import { logout } from './logout';
 
 test.each([true, false])(
   'logout with notifications %s forgets the token with the credentials, empties the store and shows the login screen',
   async (notif_settings) => {
     const h = harness();
     await h.seed({ credentials: CREDENTIALS, app_settings: SETTINGS, notif_settings, child_data: CHILD });
-    logout(h.services);
+    h.services.session.logout();
     await flush();
     expect(h.http.posts).toEqual([
       {
@@ -31,7 +30,7 @@ test.each([true, false])(
 test('logout right after a login write still sends the new credentials before the clear', async () => {
   const h = harness();
   h.store.set('credentials', { user_id: '5', api_token: 'fresh' });
-  logout(h.services);
+  h.services.session.logout();
   await flush();
   expect(h.http.posts.map((p) => p.fields)).toEqual([
     [
@@ -48,7 +47,7 @@ test('after logout the token stream is closed and a new token is not sent', asyn
   h.services.push.startRegistration();
   await flush();
   expect(h.http.posts.map((p) => p.url)).toEqual([`${API}/fcmtoken`]);
-  logout(h.services);
+  h.services.session.logout();
   await flush();
   h.pushClient.newToken('device-token-2');
   await flush();
@@ -60,7 +59,7 @@ test('a failed token removal does not stop the logout', async () => {
   const h = harness();
   await h.seed({ credentials: CREDENTIALS, notif_settings: true });
   h.http.reply(new Error('Failed to fetch'));
-  logout(h.services);
+  h.services.session.logout();
   await flush();
   expect(h.backend.data.size).toBe(0);
   expect(h.nav.calls).toEqual([['setRoot', 'LoginPage']]);
