@@ -198,7 +198,7 @@ describe('the launch', () => {
     // The sign-in, then home's children request.
     const children = http.hold();
     void steps.services?.server.apiRequset('children').catch(() => {});
-    children.release({ success: 'true' });
+    children.release({ success: 'true', children: [] });
     await flush();
     expect(steps.list.slice(-2)).toEqual(['phase: first requests answered', 'offline copy']);
     idle.pass();
