@@ -146,8 +146,8 @@ async function relaunch(browser, { url, entry }, warm) {
       const gaps = await gapsOf(cdp, 'authversion', 0, ms);
       return { ms, floor: floorOf(2, bytesOf(replies)), trips: 2, bytes: bytesOf(replies), gaps };
     }
-    // Cold: the page, its entry script (with the style sheet, which holds up the first paint),
-    // the check, the children. The rest of the code travels beside them.
+    // Cold: the page, its entry script (with a style sheet of its own, when the build has one: it
+    // holds up the first paint), the check, the children. The rest of the code travels beside them.
     const chain = [...requests.values()].filter(
       (r) =>
         r.type === 'Document' || r.path === entry || (r.type === 'Stylesheet' && r.path.includes('/assets/')),

@@ -90,9 +90,8 @@ export function firstScreens(): Plugin {
             link({ rel: 'modulepreload', crossorigin: '', href: `./${file}` }),
           ),
         ];
-        // The entry runs as soon as it has arrived: a deferred script (a module's default) would
-        // also wait for the style sheet, which on Slow 4G arrives after it and held the check
-        // back. Nothing is drawn before the style sheet is in either way.
+        // The entry runs as soon as it has arrived, not once the page is parsed (a module's
+        // default): nothing else the check waits for.
         const deferred = `<script type="module" crossorigin src="./${chunk.fileName}"`;
         if (!html.includes(deferred)) throw new Error(`the page has no ${deferred}>`);
         return { html: html.replace(deferred, deferred.replace(' crossorigin', ' async crossorigin')), tags };
