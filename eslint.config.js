@@ -57,7 +57,7 @@ export default defineConfigWithVueTs(
       'src/app/**/*.ts',
       'src/screens/**/*.ts',
       'src/core/**/*.{ts,js}',
-      'src/server/**/*.ts',
+      'src/api/**/*.ts',
       'src/session/**/*.ts',
     ],
     // Component tests render views, so they may import the view layer.

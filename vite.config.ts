@@ -6,7 +6,7 @@ import { securityPolicy } from './build/csp.ts';
 import { firstScreens, LOGIN_START } from './build/first-screens.ts';
 import { inlineStyle } from './build/inline-style.ts';
 import { installableApp } from './build/pwa.ts';
-import { refusePlainHttp } from './build/refuse-http.ts';
+import { refuseUnsafeSettings } from './build/refuse-settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -33,7 +33,7 @@ function logo(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [
-    refusePlainHttp(),
+    refuseUnsafeSettings(),
     logo(),
     firstScreens(),
     inlineStyle(),

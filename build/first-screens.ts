@@ -25,9 +25,9 @@ const RECORDS = Object.entries(screens)
   .flatMap(([name]) => files(name));
 const holds = (files: readonly string[], id: string) => files.some((file) => id.endsWith(file));
 // The rest of the app, which the first script (src/shell/startup.ts) runs once the check has left.
-const SHELL = '/src/shell/app.ts';
-// The device's adapters the shell runs with, loaded by the first script's adapter picker.
-const DEVICE = '/src/platform/rest.ts';
+const SHELL = '/src/shell/steps.ts';
+// The browser's adapters the shell runs with, loaded by the first script's adapter picker.
+const DEVICE = '/src/platform/browser/device.ts';
 // Ionic's shared code, which every screen but login waits for (src/platform/dom/ionic.ts).
 const IONIC = '/node_modules/@ionic/core/components/index.js';
 /** What a signed-out start runs before its first screen, besides the entry: the shell and login. */

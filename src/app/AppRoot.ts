@@ -1,7 +1,7 @@
 import { unobserved, type Navigator, type PageName, type ViewHooks } from '../core/navigation';
 import type { AlertService, Log, Platform, SplashScreen, StatusBar, StoreOpener } from '../core/services';
-import { ServerFailure, failureText, type ServerReply } from '../server/AuthServiceProvider';
-import { passesNumericOne } from '../server/success';
+import { ServerFailure, failureText, type ServerReply } from '../api/AuthServiceProvider';
+import { passesNumericOne } from '../api/success';
 import { registersTokens } from '../screens/notifSettings';
 import type { SessionStore } from '../session/SessionStore';
 import type { AppSettings } from '../session/types';

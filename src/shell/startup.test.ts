@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { FirstServices } from '../app/firstServices';
 import type { RestAdapters } from '../platform/adapters';
-import type { ServerReply } from '../server/AuthServiceProvider';
+import type { ServerReply } from '../api/AuthServiceProvider';
 import {
   API,
   CREDENTIALS,
@@ -26,7 +26,7 @@ const steps = vi.hoisted(() => ({
   login: false,
 }));
 
-vi.mock('./app', () => ({
+vi.mock('./steps', () => ({
   composeShell: async (_first: unknown, services: FirstServices, rest: () => Promise<unknown>) => {
     await rest();
     steps.list.push('rest composed');

@@ -70,7 +70,7 @@ export async function startUp(
   phases.reach('check sent');
 
   // The rest of the code runs only now: run sooner, it held up the reads the check waits for.
-  const { composeShell } = await import('./app');
+  const { composeShell } = await import('./steps');
   const shell = await composeShell(first, services, () => a.rest(sealer));
   shell.start(check);
   await shell.mount();

@@ -81,7 +81,8 @@ export class IonicBanner implements BannerService {
         { text: 'Dismiss', role: 'cancel' },
       ],
     });
-    if (shown.closed) return;
+    // Closed while it was being made: it never shows.
+    if (shown.closed) return toast.remove();
     shown.toast = toast;
     void toast.onDidDismiss().then(() => this.open.delete(shown));
     await toast.present();

@@ -1,7 +1,7 @@
 import type { Services } from '../services';
-import { failureText } from '../../server/AuthServiceProvider';
-import { passesNumericOne } from '../../server/success';
-import type { ServerReply } from '../../server/AuthServiceProvider';
+import { failureText } from '../../api/AuthServiceProvider';
+import { passesNumericOne } from '../../api/success';
+import type { ServerReply } from '../../api/AuthServiceProvider';
 import type { AppSettings, Credentials } from '../../session/types';
 
 /**

@@ -5,7 +5,7 @@ import { createApp, reactive, watch } from 'vue';
 import { composeApp } from '../app/compose';
 import type { FirstAdapters, FirstServices } from '../app/firstServices';
 import type { RestAdapters } from '../platform/adapters';
-import type { ServerReply } from '../server/AuthServiceProvider';
+import type { ServerReply } from '../api/AuthServiceProvider';
 import AppView from './AppView.vue';
 import { topHeader } from './outlet';
 import { prefetch } from './prefetch';

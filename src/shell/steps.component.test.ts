@@ -3,8 +3,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { App } from 'vue';
 import { composeFirstServices } from '../app/firstServices';
 import type { RestAdapters } from '../platform/adapters';
-import { ServerFailure } from '../server/AuthServiceProvider';
-import type { ServerReply } from '../server/AuthServiceProvider';
+import { ServerFailure } from '../api/AuthServiceProvider';
+import type { ServerReply } from '../api/AuthServiceProvider';
 import {
   FakeAlerts,
   FakeBanners,
@@ -47,7 +47,7 @@ vi.mock('./screens', () => ({
     name === 'HomePage' ? () => void calls.events.push(`rehearsal ${name}`) : undefined,
 }));
 
-const { composeShell } = await import('./app');
+const { composeShell } = await import('./steps');
 
 // Each test's page goes, with what it listens to.
 afterEach(() => {
