@@ -19,6 +19,7 @@ export default defineConfigWithVueTs(
   {
     ignores: [
       'dist/**',
+      'dist-deploy/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',
@@ -56,7 +57,7 @@ export default defineConfigWithVueTs(
       'src/app/**/*.ts',
       'src/screens/**/*.ts',
       'src/core/**/*.{ts,js}',
-      'src/server/**/*.ts',
+      'src/api/**/*.ts',
       'src/session/**/*.ts',
     ],
     // Component tests render views, so they may import the view layer.

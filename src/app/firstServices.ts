@@ -1,7 +1,7 @@
 // What the version check needs, kept apart from the rest of the app's composition: the first
 // script carries this alone, so the check can leave before the rest of the code has arrived.
 import type { HttpClient, KeyValueBackend, LoadingService, Log, Sealer } from '../core/services';
-import { AuthServiceProvider, type ServerConfig } from '../server/AuthServiceProvider';
+import { AuthServiceProvider, type ServerConfig } from '../api/AuthServiceProvider';
 import { SessionStore } from '../session/SessionStore';
 
 export interface FirstAdapters {

@@ -15,16 +15,21 @@ export type { FirebaseSettings } from './browser/fcm';
 /** The whole set for this device: the browser's, or a phone shell's where the app runs in one. */
 export function deviceAdapters(settings: DeviceSettings): Adapters {
   const log = consoleLog;
+  const native = inNativeShell();
   return {
     backend: new IndexedDbBackend(),
     http: new FetchHttp({ timeoutMs: settings.httpTimeoutMs }),
     loading: new IonicLoading(),
     log,
     sealer: async () => {
-      if (!inNativeShell()) return new WebCryptoSealer();
+      if (!native) return new WebCryptoSealer();
       const { KeystoreSealer } = await import('./native/sealer');
       return new KeystoreSealer();
     },
-    rest: async (sealer) => (await import('./rest')).restAdapters(settings, log, sealer),
+    // Each device's code is fetched only where the app runs on it.
+    rest: async (sealer) =>
+      native
+        ? (await import('./native/device')).nativeDevice(settings, log, sealer)
+        : (await import('./browser/device')).browserDevice(settings, log, sealer),
   };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Shell } from './app';
+import type { Shell } from './steps';
 import {
   FakeHttp,
   FakeLoading,
@@ -14,7 +14,7 @@ import {
 /** How the rest of the app fails, if it does: its code not loaded, or its page not mounted. */
 const rest = vi.hoisted(() => ({ failure: undefined as 'load' | 'mount' | 'late' | undefined }));
 
-vi.mock('./app', () => ({
+vi.mock('./steps', () => ({
   composeShell: async (): Promise<Partial<Shell>> => {
     if (rest.failure === 'load') throw new TypeError('Failed to fetch dynamically imported module');
     return {

@@ -15,7 +15,7 @@ import { HomePage } from '../screens/student/HomePage';
 import { pageAdvance } from '../screens/student/records/RecordScreen';
 import { routes } from '../screens/student/records/routes';
 import { attendanceStatus } from '../screens/student/records/rules';
-import { passesNumericOne, passesTextTrue } from '../server/success';
+import { passesNumericOne, passesTextTrue } from '../api/success';
 import { CHILD, CREDENTIALS, SETTINGS, flush, harness } from './fakes';
 
 const contract = documentChecker(apiDocument);

@@ -21,7 +21,7 @@ import type {
   Sealer,
   Subscription,
 } from '../core/services';
-import { AuthServiceProvider } from '../server/AuthServiceProvider';
+import { AuthServiceProvider } from '../api/AuthServiceProvider';
 import { SessionStore } from '../session/SessionStore';
 import { ChildNames } from '../app/ChildNames';
 import { NotificationBanner } from '../app/NotificationBanner';

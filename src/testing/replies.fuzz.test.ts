@@ -19,7 +19,7 @@ import { ExamscorePage } from '../screens/student/records/ExamscorePage';
 import { FinancePage } from '../screens/student/records/FinancePage';
 import { HomeworkPage } from '../screens/student/records/HomeworkPage';
 import { NewsPage } from '../screens/student/records/NewsPage';
-import { ServerFailure } from '../server/AuthServiceProvider';
+import { ServerFailure } from '../api/AuthServiceProvider';
 import { CHILD, CREDENTIALS, SETTINGS, flush, harness, repliesOffContract, type Harness } from './fakes';
 import { launch } from './root';
 
