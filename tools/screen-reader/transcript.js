@@ -1,9 +1,9 @@
 // What Orca said at each step, beside what the page did meanwhile (the loading indicator shown
 // and gone, the step's own marks), in the order it happened.
 
+import { ROWS_DRAWN, TOOLBAR } from './journey.js';
+
 const QUIET_MS = 2000;
-/** A Tab stop outside the page. */
-export const TOOLBAR = "the browser's toolbar";
 const MOST_AFTER_ARRIVAL_MS = 15_000;
 
 /**
@@ -147,7 +147,7 @@ function summary(step, secrets) {
   if (step.marks.some((m) => m.mark === INDICATOR_FOCUSED)) parts.push('the indicator took focus');
   const loading = step.said.filter((u) => /loading/i.test(u.text));
   if (loading.length > 0) parts.push(`loading read as ${quote(loading)}`);
-  const rows = step.marks.find((m) => m.mark === 'rows drawn');
+  const rows = step.marks.find((m) => m.mark === ROWS_DRAWN);
   if (rows) {
     const after = step.said.filter((u) => u.time > rows.time);
     parts.push(`after the rows were drawn: ${after.length ? quote(after) : 'nothing said'}`);
