@@ -56,7 +56,7 @@ export async function startUp(
 ): Promise<void> {
   // Store opened. The check first reads the stored credentials, so their database starts opening
   // first thing, and the sealing key's beside it; a refusal is the session store's to find out.
-  void settled(a.backend.open?.() ?? Promise.resolve()).then(() => phases.reach('store opened'));
+  void settled(a.backend.open()).then(() => phases.reach('store opened'));
   const sealer = await a.sealer();
   sealer.warm?.();
   // Whatever must know that a route was answered learns it from the HTTP client, watched.
