@@ -115,6 +115,7 @@ export async function composeShell(
 }
 
 function fetchAhead(): void {
+  // Head starts only, as home's: each screen's push loads its code again, and reports a failure.
   for (const name of signInLeadsTo) loadScreenCode(name).catch(() => {});
 }
 
