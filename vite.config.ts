@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { compileHints } from './build/compile-hints.ts';
 import { securityPolicy } from './build/csp.ts';
 import { firstScreens, LOGIN_START } from './build/first-screens.ts';
+import { inlineStyle } from './build/inline-style.ts';
 import { installableApp } from './build/pwa.ts';
 import { refuseUnsafeSettings } from './build/refuse-settings.ts';
 
@@ -35,6 +36,7 @@ export default defineConfig({
     refuseUnsafeSettings(),
     logo(),
     firstScreens(),
+    inlineStyle(),
     compileHints(LOGIN_START),
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
