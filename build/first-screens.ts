@@ -16,12 +16,14 @@ const HOME = first.filter(([, screen]) => !('plain' in screen)).flatMap(([name])
 const holds = (files: readonly string[], id: string) => files.some((file) => id.endsWith(file));
 // The rest of the app, which the first script (src/shell/startup.ts) runs once the check has left.
 const SHELL = '/src/shell/steps.ts';
+// What the app is made of beside the check's services, asked for by the composition with the shell.
+const PARTS = '/src/app/parts.ts';
 // The browser's adapters the shell runs with, loaded by the first script's adapter picker.
 const DEVICE = '/src/platform/browser/device.ts';
 // Ionic's shared code, which every screen but login waits for (src/platform/dom/ionic.ts).
 const IONIC = '/node_modules/@ionic/core/components/index.js';
 /** What a signed-out start runs before its first screen, besides the entry: the shell and login. */
-export const LOGIN_START = [SHELL, ...LOGIN];
+export const LOGIN_START = [SHELL, PARTS, ...LOGIN];
 
 export function firstScreens(): Plugin {
   return {
@@ -43,7 +45,7 @@ export function firstScreens(): Plugin {
                 // Ahead of home's, so what the shell shares with home never waits for home's code.
                 {
                   name: 'shell',
-                  test: (id) => id.endsWith(SHELL) || id.endsWith(DEVICE),
+                  test: (id) => id.endsWith(SHELL) || id.endsWith(PARTS) || id.endsWith(DEVICE),
                   priority: 2,
                 },
                 { name: 'first-home', test: (id) => holds(HOME, id), priority: 1 },
