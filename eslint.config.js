@@ -19,6 +19,7 @@ export default defineConfigWithVueTs(
   {
     ignores: [
       'dist/**',
+      'dist-deploy/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',

@@ -105,6 +105,25 @@ describe('start-up check', () => {
     expect(h.http.posts).toHaveLength(1);
   });
 
+  test.each([
+    ['a text', 'settings'],
+    ['a list', [SETTINGS]],
+    ['a number', 2018],
+    ['null', null],
+  ])(
+    'settings in a passing reply that are %s replace the stored ones with none',
+    async (_case, app_settings) => {
+      const h = harness();
+      await h.seed({ credentials: CREDENTIALS, app_settings: { full_name: 'Old' } });
+      h.http.reply(unreadable({ success: 1, version: '4.2.3', app_settings }));
+      const { root } = launch(h);
+      await flush();
+      expect(root.state).toBe('signed in');
+      expect(await h.store.get('app_settings')).toBeUndefined();
+      expect(h.backend.data.has('app_settings')).toBe(false);
+    },
+  );
+
   test('an update dialog that cannot be shown is logged once; login stays the root', async () => {
     const h = harness();
     h.alerts.present = () => Promise.reject(new Error('no overlay'));

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { KeyValueBackend, Sealer } from '../core/services';
+import type { Sealer } from '../core/services';
 import {
   CHILD,
   CREDENTIALS,
@@ -21,14 +21,15 @@ function seeded(seed: number): () => number {
 }
 
 /**
- * A backend whose every operation takes effect, and answers, after its own delay: with
+ * A backend whose every request takes effect, and answers, after its own delay: with
  * decreasing delays a later request overtakes an earlier one unless the caller waits.
  */
-class DelayedBackend implements KeyValueBackend {
-  data = new Map<string, unknown>();
+class DelayedBackend extends MemoryBackend {
   inFlight = 0;
   maxInFlight = 0;
-  constructor(private readonly delay: (call: number) => number) {}
+  constructor(private readonly delay: (call: number) => number) {
+    super();
+  }
   private calls = 0;
 
   private after<T>(effect: () => T): Promise<T> {
@@ -42,18 +43,18 @@ class DelayedBackend implements KeyValueBackend {
       }, wait),
     );
   }
-  get(key: string): Promise<unknown> {
+  override get(key: string): Promise<unknown> {
     return this.after(() => structuredClone(this.data.get(key)));
   }
-  set(key: string, value: unknown): Promise<void> {
+  override set(key: string, value: unknown): Promise<void> {
     const copy = structuredClone(value);
     return this.after(() => void this.data.set(key, copy));
   }
-  setMany(entries: Array<[string, unknown]>): Promise<void> {
+  override setMany(entries: Array<[string, unknown]>): Promise<void> {
     const copies = entries.map(([key, value]) => [key, structuredClone(value)] as const);
     return this.after(() => copies.forEach(([key, value]) => this.data.set(key, value)));
   }
-  clear(): Promise<void> {
+  override clear(): Promise<void> {
     return this.after(() => this.data.clear());
   }
 }

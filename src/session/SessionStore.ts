@@ -80,7 +80,7 @@ export class SessionStore {
     private readonly log: Log = { log: () => {} },
   ) {
     // A clear cut short by the end of the last run is finished before anything is read.
-    if (backend.clearMarked?.()) this.clear();
+    if (backend.clearMarked()) this.clear();
     // What another tab wrote is read afresh; the held copy would be stale.
     backend.onOutsideChange?.((keys) => {
       if (keys) for (const key of keys) this.held.delete(key as StoreKey);
@@ -97,7 +97,7 @@ export class SessionStore {
   /** Whether the device lets the session be kept at all; asked of the backend once, at the first call. */
   keeps(): Promise<boolean> {
     this.keeping ??= Promise.resolve()
-      .then(() => this.backend.open?.())
+      .then(() => this.backend.open())
       .then(
         () => true,
         () => false,
@@ -150,7 +150,7 @@ export class SessionStore {
    * relaunch before it is made finds it still to be made.
    */
   clear(): void {
-    this.backend.markClear?.();
+    this.backend.markClear();
     this.clearing++;
     this.enqueue(async () => {
       this.clearing--;
@@ -172,7 +172,7 @@ export class SessionStore {
       // Unmarked once the values are gone, unless a later clear is still to be made: a key that
       // cannot be deleted would otherwise end every later session at its next start. Values that
       // stayed are tried again at the next start.
-      if (cleared && this.clearing === 0) this.backend.unmarkClear?.();
+      if (cleared && this.clearing === 0) this.backend.unmarkClear();
     }).catch(() => {}); // each step logs its own failure
   }
 

@@ -22,6 +22,8 @@ const steps = vi.hoisted(() => ({
   list: [] as string[],
   firstScreen: () => {},
   services: undefined as FirstServices | undefined,
+  /** Whether the first screen set is the login screen. */
+  login: false,
 }));
 
 vi.mock('./steps', () => ({
@@ -43,8 +45,10 @@ vi.mock('./steps', () => ({
       mount: async () => void steps.list.push('page up'),
       prepareHome: async () => void steps.list.push('home readied'),
       firstScreen: () => firstScreen,
+      awaitsSignIn: () => steps.login,
       warm: async () => void steps.list.push('fonts, ionic app, indicator'),
       keepOffline: () => void steps.list.push('offline copy'),
+      fetchAhead: () => void steps.list.push('sign-in screens fetched'),
       prefetch: async () => void steps.list.push('screens prefetched'),
     };
   },
@@ -63,8 +67,9 @@ class StepIdle implements Idle {
   }
 }
 
-function launch() {
+function launch({ login = false } = {}) {
   steps.list = [];
+  steps.login = login;
   const http = new FakeHttp();
   const backend = new MemoryBackend();
   const sealer = new MarkingSealer();
@@ -162,6 +167,8 @@ describe('the launch', () => {
     idle.pass();
     await started;
     expect(steps.list.slice(-2)).toEqual(['phase: idle', 'screens prefetched']);
+    // Home's first requests have the link to themselves: nothing was fetched ahead of them.
+    expect(steps.list).not.toContain('sign-in screens fetched');
     // The root's one check is the one the start-up sent.
     expect(http.posts.filter((p) => p.url.endsWith('/authversion'))).toHaveLength(1);
   });
@@ -177,6 +184,28 @@ describe('the launch', () => {
     expect(steps.list).not.toContain('read app_settings');
     steps.firstScreen();
     void started;
+  });
+
+  test('on the login screen, the code a sign-in leads to is fetched at the next idle moment, not after the first requests', async () => {
+    const { http, idle, started } = launch({ login: true });
+    http.reply({ success: 0, version: '4.2.3' });
+    await flush();
+    steps.list = [];
+    steps.firstScreen();
+    await flush();
+    expect(steps.list).toEqual(['painted', 'phase: first screen drawn', 'fonts, ionic app, indicator']);
+    idle.pass();
+    await flush();
+    expect(steps.list.at(-1)).toBe('sign-in screens fetched');
+    // The sign-in, then home's children request.
+    const children = http.hold();
+    void steps.services?.server.apiRequset('children').catch(() => {});
+    children.release({ success: 'true', children: [] });
+    await flush();
+    expect(steps.list.slice(-2)).toEqual(['phase: first requests answered', 'offline copy']);
+    idle.pass();
+    await started;
+    expect(steps.list.at(-1)).toBe('screens prefetched');
   });
 
   test('a check that ends without leaving (its credentials cannot be read) still lets the launch go on', async () => {

@@ -56,7 +56,7 @@ export async function startUp(
 ): Promise<void> {
   // Store opened. The check first reads the stored credentials, so their database starts opening
   // first thing, and the sealing key's beside it; a refusal is the session store's to find out.
-  void settled(first.backend.open?.() ?? Promise.resolve()).then(() => phases.reach('store opened'));
+  void settled(first.backend.open()).then(() => phases.reach('store opened'));
   const sealer = await first.sealer();
   sealer.warm?.();
   // Whatever must know that a route was answered learns it from the HTTP client, watched.
@@ -92,6 +92,9 @@ export async function startUp(
   phases.reach('first screen drawn');
   const firstRequests = Promise.race([http.answered('/children'), delay(FIRST_REQUESTS_MS)]);
   await shell.warm();
+  // On the login screen the link is free while the parent types, the first requests a sign-in
+  // away: the code of the screens a sign-in leads to comes now, not after them.
+  if (shell.awaitsSignIn()) void idle.next().then(() => shell.fetchAhead());
 
   // First requests answered: home's children (after a sign-in when the launch was signed out),
   // or the time-out. On a slow link the offline copy and the other screens' code would otherwise

@@ -28,6 +28,7 @@ const rest = async () =>
   });
 vi.mock('./screens', () => ({
   prefetchOrder: ['HomePage', 'MenuPage'],
+  signInLeadsTo: ['HomePage', 'MenuPage', 'NewsPage'],
   loadScreenCode: async (name: string) => void calls.events.push(`code ${name}`),
   screenFactory: () => async () => ({}),
   viewOf: () => undefined,
@@ -87,10 +88,22 @@ describe('the shell', () => {
     await shell.prefetch();
     expect(calls.events.slice(2)).toEqual([
       'offline copy',
+      // Every download a tap after a sign-in could wait on starts at once, then each screen in turn.
+      'code HomePage',
+      'code MenuPage',
+      'code NewsPage',
       'code HomePage',
       'rehearsal HomePage',
       'code MenuPage',
     ]);
+  });
+
+  test('the login screen awaits a sign-in; the code a sign-in leads to is fetched when told', async () => {
+    const shell = await shown(Promise.resolve({ success: 0, version: '4.2.3' }));
+    expect(shell.awaitsSignIn()).toBe(true);
+    calls.events = [];
+    shell.fetchAhead();
+    expect(calls.events).toEqual(['code HomePage', 'code MenuPage', 'code NewsPage']);
   });
 });
 
@@ -119,6 +132,12 @@ describe('the screen shown when the check could not be made', () => {
     expect(calls.events).toEqual(['relaunch']);
     window.dispatchEvent(new Event('online'));
     expect(calls.events).toEqual(['relaunch', 'relaunch']);
+  });
+
+  test('the notice awaits no sign-in: nothing is fetched ahead on it', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    const shell = await shown(unreachable());
+    expect(shell.awaitsSignIn()).toBe(false);
   });
 
   test('the network coming back while a screen shows changes nothing', async () => {

@@ -8,7 +8,7 @@ import type { ServerReply } from '../api/AuthServiceProvider';
 import AppView from './AppView.vue';
 import { topHeader } from './outlet';
 import { prefetch } from './prefetch';
-import { loadScreenCode, prefetchOrder, rehearsalOf, screenFactory } from './screens';
+import { loadScreenCode, prefetchOrder, rehearsalOf, screenFactory, signInLeadsTo } from './screens';
 import { vueView } from './view';
 
 /** The app's steps after the check has left, each run by the start-up at its phase. */
@@ -19,6 +19,8 @@ export interface Shell {
   mount(): Promise<void>;
   /** Resolves once the first screen, or the notice that the check could not be made, is set. */
   firstScreen(): Promise<void>;
+  /** Whether the first screen is the login screen, so the first requests wait for a sign-in. */
+  awaitsSignIn(): boolean;
   /**
    * Home's code, Ionic's and the loading indicator's: what home's first request waits on, once a
    * passing check has made it the root.
@@ -31,6 +33,11 @@ export interface Shell {
   warm(): Promise<void>;
   /** The browser's offline copy of the app (none in the shells). */
   keepOffline(): void;
+  /**
+   * Fetches, without waiting, the code of the screens a sign-in leads to (home, the menu, the record
+   * screens), the smaller chunk first, so none of the taps after a sign-in waits on a download.
+   */
+  fetchAhead(): void;
   /** The other screens' code, in their order, each when the browser is idle. */
   prefetch(): Promise<void>;
 }
@@ -65,6 +72,7 @@ export async function shellSteps(first: FirstServices, rest: () => Promise<RestA
       device.bindBack(() => nav.back());
     },
     firstScreen: () => until(() => nav.entries.length > 0 || root.state === 'unreachable'),
+    awaitsSignIn: () => nav.entries.at(-1)?.name === 'LoginPage',
     // Head starts only: what fails to load here is loaded again, and reported, where it is used.
     prepareHome: () =>
       Promise.all([device.ionic(), loadScreenCode('HomePage'), device.preloadLoading()]).then(
@@ -82,15 +90,22 @@ export async function shellSteps(first: FirstServices, rest: () => Promise<RestA
       );
     },
     keepOffline: () => device.keepOffline(),
-    prefetch: () =>
-      prefetch(prefetchOrder, loadScreenCode, undefined, (name) =>
+    fetchAhead,
+    prefetch: () => {
+      fetchAhead();
+      return prefetch(prefetchOrder, loadScreenCode, undefined, (name) =>
         rehearsalOf(
           name,
           () => screenServices,
           (error) => first.log.log(`rehearsal of ${name} failed: ${String(error)}`),
         ),
-      ),
+      );
+    },
   };
+}
+
+function fetchAhead(): void {
+  for (const name of signInLeadsTo) loadScreenCode(name).catch(() => {});
 }
 
 const until = (condition: () => boolean) =>

@@ -3,9 +3,11 @@
 // keyboard would, so they reach whatever has focus, the browser's own toolbar included.
 import { execFileSync } from 'node:child_process';
 import { waitFor } from './desktop.js';
-import { TOOLBAR } from './transcript.js';
 
 const MOST_TABS = 40;
+export const ROWS_DRAWN = 'rows drawn';
+/** A Tab stop outside the page. */
+export const TOOLBAR = "the browser's toolbar";
 
 /** The screen on top of the stack; the ones below stay mounted but hidden. */
 const top = (page, name) => page.locator(`.page-${name}`).filter({ visible: true });
@@ -57,7 +59,7 @@ function hasFocus(target) {
 
 /**
  * The steps, each with the control that is tabbed to and activated, and how its arrival is
- * recognised and named. `names` is what the screen reader must say on arrival: the screen's title.
+ * recognised. `name` is what the screen reader must say on arrival: the screen's title.
  * @typedef {{ title: string, control: string, name: RegExp, tabTo: (page: import('@playwright/test').Page) => import('@playwright/test').Locator, arrived: (page: import('@playwright/test').Page) => Promise<unknown>, marks?: (page: import('@playwright/test').Page) => Record<string, Promise<unknown>> }} Step
  */
 
@@ -87,7 +89,7 @@ export function steps(who) {
       arrived: (page) => visible(top(page, 'homework').locator('.records > .record-row')),
       marks: (page) => ({
         'screen shown': visible(top(page, 'homework')),
-        'rows drawn': visible(top(page, 'homework').locator('.records > .record-row')),
+        [ROWS_DRAWN]: visible(top(page, 'homework').locator('.records > .record-row')),
       }),
     },
     {

@@ -2,7 +2,7 @@
 // Walks the app's main journey by keyboard with a real screen reader listening: Orca reading
 // Chromium, on a desktop of its own. Prints what Orca said at each step and checks that every
 // screen was named by its title when it arrived. Exits 1 when one was not, 2 when the run could
-// not be made. Run: npm run screen-reader [-- --dist DIR] [-- --out FILE]
+// not be made. Run: npm run screen-reader [-- --dist DIR --out FILE --orca-log FILE --delay MS]
 import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -14,16 +14,28 @@ import { PARENTS } from '../../demo-server/seed.js';
 import { SEED_DAY } from '../../demo-server/calendar.js';
 import { findChromium } from '../chromium.js';
 import { INSTALL, missingPrograms, startDesktop } from './desktop.js';
-import { fillLogin, keyboard, steps, tabTo } from './journey.js';
+import { fillLogin, keyboard, ROWS_DRAWN, steps, tabTo } from './journey.js';
 import { followSpeech } from './speech.js';
-import { formatTranscript, settle } from './transcript.js';
+import { countIndicatorFocus, formatTranscript, settle } from './transcript.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const WHOLE_RUN_MS = 5 * 60_000;
 
 const { values } = parseArgs({
-  options: { dist: { type: 'string' }, out: { type: 'string' }, 'orca-log': { type: 'string' } },
+  options: {
+    dist: { type: 'string' },
+    out: { type: 'string' },
+    'orca-log': { type: 'string' },
+    delay: { type: 'string', default: '1000' },
+  },
 });
+// Each reply of the school's server comes this late, as over a phone's network, so a screen's
+// arrival and the end of its load are two moments, each with its own announcement.
+const delayMs = Number(values.delay);
+if (!Number.isInteger(delayMs) || delayMs < 0 || delayMs > 10_000) {
+  console.error(`--delay takes a number of milliseconds from 0 to 10000, not ${values.delay}`);
+  process.exit(2);
+}
 
 const missing = missingPrograms();
 const executablePath = findChromium();
@@ -48,7 +60,8 @@ const who = {
   child: `${child.student_name} ${child.student_surname}`,
 };
 
-const server = await startServer({ port: 0, dbPath: ':memory:', today: SEED_DAY, distDir });
+// Test mode, for its route that slows the replies down.
+const server = await startServer({ port: 0, test: true, dbPath: ':memory:', today: SEED_DAY, distDir });
 let desktop;
 let browser;
 const giveUp = setTimeout(() => {
@@ -58,13 +71,26 @@ const giveUp = setTimeout(() => {
 
 let code = 2;
 try {
+  const slowed = await fetch(`${server.url}/__test/delay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ms: delayMs }),
+  });
+  if (!slowed.ok) throw new Error(`The server refused the delay: ${slowed.status}`);
   desktop = await startDesktop({ keepLog: values['orca-log'] && path.resolve(values['orca-log']) });
   const speech = followSpeech(desktop.log);
-  const args = ['--force-renderer-accessibility', '--no-first-run', '--window-position=0,0'];
+  // The window fills the screen, so X sends the keys to it wherever the pointer is.
+  const args = [
+    '--force-renderer-accessibility',
+    '--no-first-run',
+    '--window-position=0,0',
+    '--window-size=1280,1024',
+  ];
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   browser = await chromium.launch({ executablePath, headless: false, env: desktop.env, args });
   const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  await countIndicatorFocus(page);
   const keys = keyboard(desktop.env);
 
   /** @type {import('./transcript.js').Step[]} */
@@ -81,7 +107,10 @@ try {
     const marks = step.marks?.(page) ?? {};
     keys.press('Return');
     const arrival = await settle(page, speech, step.arrived(page), marks);
-    const named = arrival.said.some((u) => step.name.test(u.text));
+    // A screen whose list loads must be named on its arrival, before the rows are in: what is said
+    // after them is the load's announcement.
+    const rows = arrival.marks.find((m) => m.mark === ROWS_DRAWN);
+    const named = arrival.said.some((u) => (!rows || u.time < rows.time) && step.name.test(u.text));
     transcript.push({ title: step.title, control: step.control, tabs, tabSpeech, ...arrival, named });
     if (!arrival.arrived) break;
   }

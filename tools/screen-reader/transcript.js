@@ -1,9 +1,9 @@
 // What Orca said at each step, beside what the page did meanwhile (the loading indicator shown
 // and gone, the step's own marks), in the order it happened.
 
+import { ROWS_DRAWN, TOOLBAR } from './journey.js';
+
 const QUIET_MS = 2000;
-/** A Tab stop outside the page. */
-export const TOOLBAR = "the browser's toolbar";
 const MOST_AFTER_ARRIVAL_MS = 15_000;
 
 /**
@@ -12,6 +12,32 @@ const MOST_AFTER_ARRIVAL_MS = 15_000;
  * @typedef {{ said: Utterance[], marks: Mark[], arrived: boolean }} Arrival
  * @typedef {Arrival & { title: string, control: string, tabs: string[], tabSpeech: Utterance[], named?: boolean }} Step
  */
+
+export const INDICATOR_FOCUSED = 'focus went into the indicator';
+
+/**
+ * Counts, in the page, every time focus goes into the loading indicator: it may come and go
+ * between two looks.
+ * @param {import('@playwright/test').Page} page
+ */
+export function countIndicatorFocus(page) {
+  return page.addInitScript(() => {
+    const counted = /** @type {{ indicatorFocus?: number }} */ (window);
+    document.addEventListener(
+      'focusin',
+      (event) => {
+        const path = event.composedPath();
+        if (path.some((node) => node instanceof Element && node.tagName === 'ION-LOADING'))
+          counted.indicatorFocus = (counted.indicatorFocus ?? 0) + 1;
+      },
+      true,
+    );
+  });
+}
+
+/** @param {import('@playwright/test').Page} page @returns {Promise<number>} */
+const indicatorFocus = (page) =>
+  page.evaluate(() => /** @type {{ indicatorFocus?: number }} */ (window).indicatorFocus ?? 0).catch(() => 0);
 
 /** The time as Orca writes it in its log (local time, microseconds). */
 export function stamp(date = new Date()) {
@@ -46,6 +72,7 @@ export async function settle(page, speech, arrived = Promise.resolve(), watched 
     () => (state = 'missing'),
   );
   let indicator = false;
+  let focused = await indicatorFocus(page);
   let lastWord = Date.now();
   let arrivedAt = 0;
   for (;;) {
@@ -58,6 +85,9 @@ export async function settle(page, speech, arrived = Promise.resolve(), watched 
     if (shown !== indicator)
       marks.push({ time: stamp(), mark: shown ? 'indicator shown' : 'indicator gone' });
     indicator = shown;
+    const nowFocused = await indicatorFocus(page);
+    if (nowFocused > focused) marks.push({ time: stamp(), mark: INDICATOR_FOCUSED });
+    focused = nowFocused;
     if (state === 'missing')
       return { said, marks: [...marks, { time: stamp(), mark: 'never arrived' }], arrived: false };
     if (state === 'arrived') {
@@ -114,9 +144,10 @@ function summary(step, secrets) {
     `${step.title}: ${step.named ? 'named' : 'NOT named'} on arrival`,
     `${step.tabs.length} Tab(s) to "${step.control}"${toolbar ? `, ${toolbar} of them in the browser's toolbar` : ''}`,
   ];
+  if (step.marks.some((m) => m.mark === INDICATOR_FOCUSED)) parts.push('the indicator took focus');
   const loading = step.said.filter((u) => /loading/i.test(u.text));
   if (loading.length > 0) parts.push(`loading read as ${quote(loading)}`);
-  const rows = step.marks.find((m) => m.mark === 'rows drawn');
+  const rows = step.marks.find((m) => m.mark === ROWS_DRAWN);
   if (rows) {
     const after = step.said.filter((u) => u.time > rows.time);
     parts.push(`after the rows were drawn: ${after.length ? quote(after) : 'nothing said'}`);

@@ -52,6 +52,7 @@ export class IonicBanner implements BannerService {
   closeAll(): void {
     for (const shown of this.open) {
       shown.closed = true;
+      // One that will not go now leaves when its time is up.
       void shown.toast?.dismiss().catch(() => {});
     }
     this.open.clear();

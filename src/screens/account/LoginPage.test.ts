@@ -117,6 +117,21 @@ describe('LoginPage.login outcome', () => {
     expect(http.posts.at(-1)?.fields.map(([name]) => name)).toEqual(['user_id', 'api_token']);
   });
 
+  test.each([
+    ['a text', 'settings'],
+    ['a list', [SETTINGS]],
+    ['null', null],
+    ['missing', undefined],
+  ])('settings that are %s are kept as none', async (_case, app_settings) => {
+    const { page, http, store, backend } = setup();
+    http.reply(unreadable({ ...accepted, app_settings }));
+    await page.login();
+    await flush();
+    expect(await store.get('app_settings')).toBeUndefined();
+    expect(backend.data.has('app_settings')).toBe(false);
+    expect(await store.get('notif_settings')).toBe(true);
+  });
+
   test('the session writes land in one transaction after the writes issued before them', async () => {
     const { page, http, backend, store } = setup();
     const batches: string[][] = [];
