@@ -56,19 +56,22 @@ const FORM_HEADERS = { 'content-type': `multipart/form-data; boundary=${BOUNDARY
 function startChild(dbPath) {
   const serverUrl = pathToFileURL(path.join(HERE, '..', 'demo-server', 'server.js')).href;
   const code = `
+    import v8 from 'node:v8';
+    import vm from 'node:vm';
     import { startServer } from ${JSON.stringify(serverUrl)};
     const server = await startServer({ port: 0, dbPath: ${JSON.stringify(dbPath)}, reset: true, trustProxy: true });
     process.send(server.url);
     process.on('message', async (message) => {
       if (message === 'memory') {
-        globalThis.gc();
+        v8.setFlagsFromString('--expose-gc');
+        vm.runInNewContext('gc')();
         process.send({ rss: process.memoryUsage().rss });
         return;
       }
       await server.close();
       process.exit(0);
     });`;
-  const child = spawn(process.execPath, ['--expose-gc', '--input-type=module', '-e', code], {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {

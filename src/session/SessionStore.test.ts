@@ -193,6 +193,49 @@ describe('sealing', () => {
     }
   });
 
+  test.each([
+    [
+      'credentials first',
+      [
+        ['credentials', CREDENTIALS],
+        ['app_settings', SETTINGS],
+        ['notif_settings', true],
+      ],
+    ],
+    [
+      'an emptied key first',
+      [
+        ['app_settings', undefined],
+        ['credentials', CREDENTIALS],
+        ['notif_settings', true],
+      ],
+    ],
+    [
+      'no credentials',
+      [
+        ['app_settings', SETTINGS],
+        ['notif_settings', true],
+      ],
+    ],
+  ] as const)(
+    "a batch's first sealed value alone may make the session's key (%s); the rest use it",
+    async (_, entries) => {
+      const asked: Array<[unknown, boolean]> = [];
+      const sealer = new MarkingSealer();
+      const seal = sealer.seal.bind(sealer);
+      sealer.seal = (value, options) => {
+        asked.push([value, options?.makeKey === true]);
+        return seal(value, options);
+      };
+      const store = new SessionStore(new MemoryBackend(), sealer);
+      store.setAll(entries.map(([key, value]) => [key, value]) as StoreEntry[]);
+      await flush();
+      const values = entries.map(([, value]) => value).filter((value) => value !== undefined);
+      const making = entries.some(([key, value]) => key === 'credentials' && value !== undefined);
+      expect(asked).toEqual(values.map((value, i) => [value, making && i === 0]));
+    },
+  );
+
   test('a sealed value that cannot be opened fails without quoting it', async () => {
     const secret = 'tok-Secret-44f';
     const leaky: Sealer = {

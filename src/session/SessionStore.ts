@@ -194,7 +194,7 @@ export class SessionStore {
   ): void {
     // Storing credentials begins a session, whose key it makes if none is kept; any other write
     // belongs to the session in being and fails without its key.
-    const makeKey = copies.some(([key, copy]) => key === 'credentials' && copy !== undefined);
+    let makeKey = copies.some(([key, copy]) => key === 'credentials' && copy !== undefined);
     // What the backend already holds is not written again: the student menu stores its child
     // again before every record screen, whose reads queue behind that write. Skipped, those
     // reads no longer wait on sealing and a database write (bench/RESULTS.md, "Why the code is
@@ -208,7 +208,14 @@ export class SessionStore {
       try {
         const sealed: Array<[string, unknown]> = [];
         for (const [key, copy] of copies) {
-          sealed.push([key, copy === undefined ? copy : await this.sealer.seal(copy, { makeKey })]);
+          if (copy === undefined) {
+            sealed.push([key, copy]);
+            continue;
+          }
+          sealed.push([key, await this.sealer.seal(copy, { makeKey })]);
+          // The write's first seal made the key or found it; the others use that key. Asking the
+          // device's key store again for each was a turn of its database per value, at sign-in.
+          makeKey = false;
         }
         await put(sealed);
         for (const [key, copy] of copies) this.hold(key, copy);
