@@ -105,6 +105,7 @@ export async function shellSteps(first: FirstServices, rest: () => Promise<RestA
 }
 
 function fetchAhead(): void {
+  // Head starts only, as home's: each screen's push loads its code again, and reports a failure.
   for (const name of signInLeadsTo) loadScreenCode(name).catch(() => {});
 }
 
