@@ -1,12 +1,12 @@
 // The import rules `npm run lint:imports` holds the tree to: no circle, and layers that only look
 // down. From the top: src/main.ts (with src/config.ts, which only it reads) > src/shell > src/app
-// > src/screens > src/server > src/session > src/core. src/platform stands beside them: it
+// > src/screens > src/api > src/session > src/core. src/platform stands beside them: it
 // imports only the core, and only main.ts and the shell import it, through its one picker
 // (src/platform/adapters.ts). The demo server reads the core's screen table and nothing else of
 // the app. Tests import what they like. This is the one check of the layers: ESLint checks only
 // which files may import Vue, Ionic and Capacitor.
 
-const LAYERS = ['core', 'session', 'server', 'screens', 'app', 'shell'];
+const LAYERS = ['core', 'session', 'api', 'screens', 'app', 'shell'];
 const ROOT = '^src/(main|config)\\.ts$';
 const TESTS = '\\.test\\.ts$|^src/testing/';
 const SCREEN_TABLE = '^src/core/screens\\.js$';

@@ -4,8 +4,9 @@ import { readFileSync } from 'node:fs';
 import { compileHints } from './build/compile-hints.ts';
 import { securityPolicy } from './build/csp.ts';
 import { firstScreens, LOGIN_START } from './build/first-screens.ts';
+import { inlineStyle } from './build/inline-style.ts';
 import { installableApp } from './build/pwa.ts';
-import { refusePlainHttp } from './build/refuse-http.ts';
+import { refuseUnsafeSettings } from './build/refuse-settings.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -32,9 +33,10 @@ function logo(): Plugin {
 export default defineConfig({
   base: './',
   plugins: [
-    refusePlainHttp(),
+    refuseUnsafeSettings(),
     logo(),
     firstScreens(),
+    inlineStyle(),
     compileHints(LOGIN_START),
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },

@@ -5,7 +5,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'demo-server/**/*.test.js'],
+      include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'demo-server/**/*.test.js', 'tools/**/*.test.js'],
       environment: 'node',
       setupFiles: ['src/testing/setup.ts'],
       restoreMocks: true,

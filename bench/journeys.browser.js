@@ -7,13 +7,23 @@
 //     after theirs)
 //   relaunch, cold (no service worker, cache off): the same
 //   first visit: the tap on Login (1.5 s after the login screen is up, fields filled) to that text
+//   a parent in a hurry, first visit, built as a school deploys it (bench/deploy-build.js: the API
+//     and photos on another origin, the files from a plain gzip server): signs in as above, taps
+//     the first child 300 ms after its row shows and "Homeworks" 300 ms after the menu shows;
+//     each tap, from its own event, to the next screen's title
 // Runs are interleaved, each in a fresh browser context (a fresh session), medians of BENCH_RUNS (5).
+// BENCH_DIST (and BENCH_DEPLOY_DIST) may list several builds, comma-separated: each round runs every
+// journey on each of them in turn. BENCH_JOURNEYS picks journeys: warm, cold, first, hurry.
 // Run: npm run bench:journeys
+import os from 'node:os';
 import path from 'node:path';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { PARENTS } from '../demo-server/seed.js';
-import { appDist, serveApp } from './app-server.js';
-import { launchChromium, median, pageValue } from './phone.js';
+import { serveApp } from './app-server.js';
+import { apiOriginOf } from './deploy-build.js';
+import { serveStatic } from './gzip-static.js';
+import { startServer } from '../demo-server/server.js';
+import { ROOT, launchChromium, median, pageValue } from './phone.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RTT_MS = 562.5;
@@ -93,30 +103,38 @@ async function throttle(page, { cacheOff }) {
   return { cdp, requests };
 }
 
-// The warm relaunch's three gaps, on the page's own clock: the navigation to the check's leaving, the
-// check's reply to the children request's leaving, the children's reply to the first row.
-const GAPS = [
-  ['check leaves after the navigation', 150],
-  ["children request after the check's reply", 15],
-  ["first row after the children's reply", 30],
-];
-async function gapsOf(cdp, rowAt) {
+// Each journey's three gaps, on the page's own clock: from the navigation (the tap on Login) to the
+// first request's leaving (the check, the sign-in), from its reply to the children request's
+// leaving, from the children's reply to the first row.
+const GAPS = {
+  warm: [
+    ['check leaves after the navigation', 150],
+    ["children request after the check's reply", 15],
+    ["first row after the children's reply", 30],
+  ],
+  first: [
+    ['sign-in leaves after the tap', 15],
+    ["children request after the sign-in's reply", 15],
+    ["first row after the children's reply", 30],
+  ],
+};
+async function gapsOf(cdp, firstRequest, from, rowAt) {
   const { result } = await cdp.send('Runtime.evaluate', {
     returnByValue: true,
     expression: `performance.getEntriesByType('resource')
-      .filter((e) => /\\/api\\/(authversion|children)$/.test(new URL(e.name).pathname))
+      .filter((e) => /\\/api\\/(${firstRequest}|children)$/.test(new URL(e.name).pathname))
       .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }))`,
   });
-  const check = result.value.find((e) => e.path.endsWith('/authversion'));
+  const first = result.value.find((e) => e.path.endsWith(`/${firstRequest}`));
   const children = result.value.find((e) => e.path.endsWith('/children'));
-  return [check.start, children.start - check.end, rowAt - children.end];
+  return [first.start - from, children.start - first.end, rowAt - children.end];
 }
 
 const api = (requests, name) => [...requests.values()].filter((r) => r.path.endsWith(`/api/${name}`));
 const bytesOf = (list) => list.reduce((sum, r) => sum + r.bytes, 0);
 const floorOf = (trips, bytes) => trips * RTT_MS + (bytes / DOWN_BYTES_PER_S) * 1000;
 
-async function relaunch(browser, url, warm) {
+async function relaunch(browser, { url, entry }, warm) {
   const { context, page } = await signedInContext(browser, url, warm ? 'allow' : 'block');
   try {
     await page.addInitScript(ROW_PROBE);
@@ -125,14 +143,14 @@ async function relaunch(browser, url, warm) {
     const ms = await pageValue(cdp, '__rowAt');
     const replies = [...api(requests, 'authversion'), ...api(requests, 'children')];
     if (warm) {
-      const gaps = await gapsOf(cdp, ms);
+      const gaps = await gapsOf(cdp, 'authversion', 0, ms);
       return { ms, floor: floorOf(2, bytesOf(replies)), trips: 2, bytes: bytesOf(replies), gaps };
     }
-    // Cold: the page, its entry script (with the style sheet, which holds up the first paint),
-    // the check, the children. The rest of the code travels beside them.
+    // Cold: the page, its entry script (with a style sheet of its own, when the build has one: it
+    // holds up the first paint), the check, the children. The rest of the code travels beside them.
     const chain = [...requests.values()].filter(
       (r) =>
-        r.type === 'Document' || r.path === ENTRY || (r.type === 'Stylesheet' && r.path.includes('/assets/')),
+        r.type === 'Document' || r.path === entry || (r.type === 'Stylesheet' && r.path.includes('/assets/')),
     );
     const bytes = bytesOf([...chain, ...replies]);
     return { ms, floor: floorOf(4, bytes), trips: 4, bytes };
@@ -141,7 +159,7 @@ async function relaunch(browser, url, warm) {
   }
 }
 
-async function firstVisit(browser, url) {
+async function firstVisit(browser, { url }) {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
@@ -160,61 +178,254 @@ async function firstVisit(browser, url) {
     await page.locator('.page-login input[placeholder="Password"]').fill(PARENT.password);
     await page.waitForTimeout(1500);
     await page.getByRole('button', { name: 'Login' }).click();
-    const ms = (await pageValue(cdp, '__rowAt')) - (await pageValue(cdp, '__tapAt'));
+    const [rowAt, tapAt] = [await pageValue(cdp, '__rowAt'), await pageValue(cdp, '__tapAt')];
     const bytes = bytesOf([...api(requests, 'login'), ...api(requests, 'children')]);
-    return { ms, floor: floorOf(2, bytes), trips: 2, bytes };
+    const gaps = await gapsOf(cdp, 'login', tapAt, rowAt);
+    return { ms: rowAt - tapAt, floor: floorOf(2, bytes), trips: 2, bytes, gaps };
   } finally {
     await context.close();
   }
 }
 
-const dist = appDist();
-const served = await serveApp(dist);
-const url = `${served.app.url}/`;
-// The page's entry script, as the built page names it.
-const ENTRY = `/${/<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(path.join(dist, 'index.html'), 'utf8'))?.[1]}`;
-const JOURNEYS = [
-  { name: 'relaunch, service worker in control', goal: 1.2, run: (b) => relaunch(b, url, true) },
-  { name: 'relaunch, cold (no service worker, cache off)', goal: 1.15, run: (b) => relaunch(b, url, false) },
-  { name: 'first visit: tap on Login to the first row', goal: 1.25, run: (b) => firstVisit(b, url) },
-];
+// A parent in a hurry: the times the page first shows each thing, and where to tap it, on the
+// page's own clock; each tap's own event time.
+const HURRY_PROBE = () => {
+  const shown = (selector, text) => {
+    const el = [...document.querySelectorAll(selector)].find((e) => !text || e.textContent?.trim() === text);
+    const box = el?.getBoundingClientRect();
+    return el &&
+      box.width > 0 &&
+      box.height > 0 &&
+      box.left < innerWidth &&
+      getComputedStyle(el).visibility === 'visible'
+      ? { x: box.left + box.width / 2, y: box.top + box.height / 2 }
+      : undefined;
+  };
+  const watched = {
+    rows: () => shown('.page-home .row-name'),
+    menu: () => shown('.page-menu .frame-heading', 'Student Menu'),
+    homework: () => shown('.page-homework .frame-heading', 'Homeworks'),
+  };
+  window.__seen = {};
+  const poll = () => {
+    for (const [name, at] of Object.entries(watched)) {
+      if (window.__seen[name]) continue;
+      const place = at();
+      if (place) window.__seen[name] = { ...place, t: performance.now() };
+    }
+    if (Object.keys(window.__seen).length < Object.keys(watched).length) requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+  window.__taps = [];
+  addEventListener('pointerdown', (event) => window.__taps.push(event.timeStamp), true);
+};
 
+/** A tap at (x, y) as a phone's touch screen gives it. */
+async function tap(cdp, { x, y }) {
+  const point = [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const evaluate = async (cdp, expression) =>
+  (await cdp.send('Runtime.evaluate', { expression, returnByValue: true })).result.value;
+
+/** Resolves once the page has shown `name`, with where it is and when, on the page's clock. */
+const seen = (cdp, name) => pageValue(cdp, `__seen?.${name}`);
+
+/** Taps `place` `afterMs` after `shownAt` on the page's clock; resolves the tap's own event time. */
+async function tapAfter(cdp, place, shownAt, afterMs) {
+  const now = await evaluate(cdp, 'performance.now()');
+  const wait = shownAt + afterMs - now;
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  const taps = await evaluate(cdp, '__taps.length');
+  await tap(cdp, place);
+  return pageValue(cdp, `__taps[${taps}]`);
+}
+
+async function hurriedVisit(browser, { deployUrl }) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(HURRY_PROBE);
+    const { cdp } = await throttle(page, { cacheOff: true });
+    await page.goto(deployUrl, { waitUntil: 'commit' });
+    const user = page.locator('.page-login input[placeholder="User Id"]');
+    await user.waitFor({ timeout: 60_000 });
+    await user.fill(PARENT.username);
+    await page.locator('.page-login input[placeholder="Password"]').fill(PARENT.password);
+    await page.waitForTimeout(1500);
+    const login = await evaluate(
+      cdp,
+      `(() => { const b = [...document.querySelectorAll('.page-login button')].find((e) => e.textContent.trim() === 'Login').getBoundingClientRect(); return { x: b.left + b.width / 2, y: b.top + b.height / 2 }; })()`,
+    );
+    const loginTap = await tapAfter(cdp, login, 0, 0);
+    const rows = await seen(cdp, 'rows');
+    const childTap = await tapAfter(cdp, rows, rows.t, 300);
+    const menu = await seen(cdp, 'menu');
+    const homeworks = await evaluate(
+      cdp,
+      `(() => { const b = [...document.querySelectorAll('.page-menu .row-name')].find((e) => e.textContent.trim() === 'Homeworks').getBoundingClientRect(); return { x: b.left + b.width / 2, y: b.top + b.height / 2 }; })()`,
+    );
+    const homeworksTap = await tapAfter(cdp, homeworks, menu.t, 300);
+    const homework = await seen(cdp, 'homework');
+    return {
+      ms: menu.t - childTap,
+      homework: homework.t - homeworksTap,
+      rows: rows.t - loginTap,
+      childAfterRows: childTap - rows.t,
+      homeworksAfterMenu: homeworksTap - menu.t,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The builds compared: BENCH_DIST (and BENCH_DEPLOY_DIST) comma-separated, else this tree's. */
+function builds() {
+  const list = (value, fallback) => (value ? value.split(',').map((d) => path.resolve(d)) : [fallback]);
+  const dists = list(process.env.BENCH_DIST, path.join(ROOT, 'dist'));
+  const deploys = list(process.env.BENCH_DEPLOY_DIST, path.join(ROOT, 'dist-deploy'));
+  return dists.map((dist, i) => ({ dist, deploy: deploys[i] }));
+}
+
+/** The deploy-like builds' school servers, one per API origin, each letting every build's page call it. */
+async function schoolServers(targets) {
+  /** @type {Map<string, { api: URL, pages: string[] }>} */
+  const byOrigin = new Map();
+  for (const t of targets) {
+    const entry = byOrigin.get(t.api.origin) ?? { api: t.api, pages: [] };
+    entry.pages.push(new URL(t.deployUrl).origin);
+    byOrigin.set(t.api.origin, entry);
+  }
+  return Promise.all(
+    [...byOrigin.values()].map(({ api, pages }) =>
+      startServer({
+        host: api.hostname,
+        port: Number(api.port),
+        dbPath: ':memory:',
+        distDir: path.join(os.tmpdir(), 'orvane-no-dist'),
+        corsOrigins: pages,
+      }),
+    ),
+  );
+}
+
+async function serveBuild({ dist, deploy }, { hurry }) {
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`No build in ${dist} (npm run build)`);
+  const served = await serveApp(dist);
+  const closing = [served.close];
+  // The page's entry script, as the built page names it.
+  const entry = `/${/<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(path.join(dist, 'index.html'), 'utf8'))?.[1]}`;
+  const target = { label: dist, url: `${served.app.url}/`, entry };
+  if (hurry) {
+    if (!deploy || !existsSync(path.join(deploy, 'index.html'))) {
+      throw new Error(
+        `No deploy-like build beside ${dist} (node bench/deploy-build.js, or BENCH_DEPLOY_DIST)`,
+      );
+    }
+    // A plain static server: nothing passed on to the school's server.
+    const files = await serveStatic({ root: deploy });
+    closing.push(files.close);
+    target.deployUrl = `${files.url}/`;
+    target.api = apiOriginOf(deploy);
+  }
+  return { target, close: () => Promise.all(closing.map((close) => close())) };
+}
+
+const JOURNEYS = [
+  {
+    key: 'warm',
+    name: 'relaunch, service worker in control',
+    goal: 1.1,
+    run: (b, t) => relaunch(b, t, true),
+  },
+  {
+    key: 'cold',
+    name: 'relaunch, cold (no service worker, cache off)',
+    goal: 1.15,
+    run: (b, t) => relaunch(b, t, false),
+  },
+  { key: 'first', name: 'first visit: tap on Login to the first row', goal: 1.05, run: firstVisit },
+  { key: 'hurry', name: 'first visit in a hurry (deploy-like build)', run: hurriedVisit },
+].filter((j) => !process.env.BENCH_JOURNEYS || process.env.BENCH_JOURNEYS.split(',').includes(j.key));
+
+const HURRY_GOAL = 150;
 const browser = await launchChromium(['--disable-gpu', '--no-first-run']);
-/** @type {Record<string, Array<{ ms: number, floor: number, trips: number, bytes: number, gaps?: number[] }>>} */
-const results = Object.fromEntries(JOURNEYS.map((j) => [j.name, []]));
+const hurry = JOURNEYS.some((j) => j.key === 'hurry');
+const servedBuilds = [];
+const schools = [];
+/** @type {Array<Record<string, Array<Record<string, number | number[]>>>>} by build, then journey */
+const results = [];
 try {
+  for (const build of builds()) servedBuilds.push(await serveBuild(build, { hurry }));
+  if (hurry) schools.push(...(await schoolServers(servedBuilds.map((s) => s.target))));
+  for (let b = 0; b < servedBuilds.length; b++)
+    results.push(Object.fromEntries(JOURNEYS.map((j) => [j.name, []])));
   for (let i = 0; i < RUNS; i++) {
-    // Each round starts with another journey, so none always runs on a warmer machine.
+    // Each round starts with another journey and another build, so none always runs on a warmer machine.
     const order = JOURNEYS.map((_, k) => JOURNEYS[(k + i) % JOURNEYS.length]);
-    for (const journey of order) results[journey.name].push(await journey.run(browser));
+    for (const journey of order) {
+      for (let k = 0; k < servedBuilds.length; k++) {
+        const b = (k + i) % servedBuilds.length;
+        results[b][journey.name].push(await journey.run(browser, servedBuilds[b].target));
+      }
+    }
   }
 } finally {
   await browser.close();
-  await served.close();
+  for (const served of [...servedBuilds, ...schools]) await served.close();
 }
 
+const ms = (x) => `${x.toFixed(0)} ms`;
+const each = (runs, key) => runs.map((r) => r[key].toFixed(0)).join(' ');
 console.log(`Journeys, Slow 4G (${RTT_MS} ms round trip, 1.47 Mbit/s down) + ${CPU}x CPU, 360x640,`);
 console.log(`median of ${RUNS} fresh sessions, interleaved`);
-console.log('| journey | time | floor (trips, bytes) | ratio | goal |\n| --- | --- | --- | --- | --- |');
-for (const journey of JOURNEYS) {
-  const runs = results[journey.name];
-  const ms = median(runs.map((r) => r.ms));
-  const floor = median(runs.map((r) => r.floor));
-  const bytes = median(runs.map((r) => r.bytes));
-  console.log(
-    `| ${journey.name} | ${ms.toFixed(0)} ms | ${floor.toFixed(0)} ms (${runs[0].trips} round trips, ${(bytes / 1000).toFixed(1)} kB) | ${(ms / floor).toFixed(2)} | <= ${journey.goal} |`,
-  );
-}
-for (const journey of JOURNEYS) {
-  console.log(`  ${journey.name}: ${results[journey.name].map((r) => r.ms.toFixed(0)).join(' ')} ms`);
-}
-for (const journey of JOURNEYS.filter((j) => results[j.name][0].gaps)) {
-  console.log(`\n${journey.name}, medians (each run) and goals:`);
-  GAPS.forEach(([what, goal], i) => {
-    const each = results[journey.name].map((r) => r.gaps[i]);
+servedBuilds.forEach(({ target }, b) => {
+  console.log(`\n${target.label}:`);
+  const floored = JOURNEYS.filter((j) => j.key !== 'hurry');
+  if (floored.length) {
+    console.log('| journey | time | floor (trips, bytes) | ratio | goal |\n| --- | --- | --- | --- | --- |');
+  }
+  for (const journey of floored) {
+    const runs = results[b][journey.name];
+    const time = median(runs.map((r) => r.ms));
+    const floor = median(runs.map((r) => r.floor));
+    const bytes = median(runs.map((r) => r.bytes));
     console.log(
-      `  ${what}: ${median(each).toFixed(0)} ms (${each.map((x) => x.toFixed(0)).join(' ')}), goal <= ${goal}`,
+      `| ${journey.name} | ${ms(time)} | ${ms(floor)} (${runs[0].trips} round trips, ${(bytes / 1000).toFixed(1)} kB) | ${(time / floor).toFixed(2)} | <= ${journey.goal} |`,
     );
-  });
-}
+  }
+  for (const journey of floored) console.log(`  ${journey.name}: ${each(results[b][journey.name], 'ms')} ms`);
+  for (const journey of floored.filter((j) => results[b][j.name][0].gaps)) {
+    console.log(`  ${journey.name}, medians (each run) and goals:`);
+    GAPS[journey.key].forEach(([what, goal], i) => {
+      const gaps = results[b][journey.name].map((r) => r.gaps[i]);
+      console.log(
+        `    ${what}: ${ms(median(gaps))} (${gaps.map((x) => x.toFixed(0)).join(' ')}), goal <= ${goal}`,
+      );
+    });
+  }
+  const hurried = JOURNEYS.find((j) => j.key === 'hurry');
+  if (hurried) {
+    const runs = results[b][hurried.name];
+    console.log(`  ${hurried.name}, medians (each run):`);
+    for (const [what, key, goal] of [
+      ['tap on the first child to "Student Menu"', 'ms', HURRY_GOAL],
+      ['tap on "Homeworks" to its title', 'homework', HURRY_GOAL],
+      ['tap on Login to the first row', 'rows'],
+      ['(the child tapped after its row showed)', 'childAfterRows'],
+      ['("Homeworks" tapped after the menu showed)', 'homeworksAfterMenu'],
+    ]) {
+      const goalText = goal ? `, goal <= ${goal}, slowest ${ms(Math.max(...runs.map((r) => r[key])))}` : '';
+      console.log(`    ${what}: ${ms(median(runs.map((r) => r[key])))} (${each(runs, key)})${goalText}`);
+    }
+  }
+});
 if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(results, null, 2));

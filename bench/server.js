@@ -18,10 +18,14 @@
 // connections, and the parent signs in 12 times, one after the other, from an address of their
 // own without a device cookie (the case a cookie does not help): each good login is slowed down
 // by the spray of its id, and must still come in within 2.5 s.
+//
+// And what 1,500 failed logins with 60,000-character user ids add to the server's memory, after
+// as many with short ones.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import http from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -52,10 +56,21 @@ const FORM_HEADERS = { 'content-type': `multipart/form-data; boundary=${BOUNDARY
 function startChild(dbPath) {
   const serverUrl = pathToFileURL(path.join(HERE, '..', 'demo-server', 'server.js')).href;
   const code = `
+    import v8 from 'node:v8';
+    import vm from 'node:vm';
     import { startServer } from ${JSON.stringify(serverUrl)};
     const server = await startServer({ port: 0, dbPath: ${JSON.stringify(dbPath)}, reset: true, trustProxy: true });
     process.send(server.url);
-    process.on('message', async () => { await server.close(); process.exit(0); });`;
+    process.on('message', async (message) => {
+      if (message === 'memory') {
+        v8.setFlagsFromString('--expose-gc');
+        vm.runInNewContext('gc')();
+        process.send({ rss: process.memoryUsage().rss });
+        return;
+      }
+      await server.close();
+      process.exit(0);
+    });`;
   const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -65,6 +80,12 @@ function startChild(dbPath) {
     child.once('message', (url) =>
       resolve({
         url: String(url),
+        /** @returns {Promise<number>} the server's resident memory after a full collection, in bytes */
+        memory: () =>
+          new Promise((done) => {
+            child.once('message', (/** @type {{ rss: number }} */ reply) => done(reply.rss));
+            child.send('memory');
+          }),
         stop: () =>
           new Promise((done) => {
             child.removeAllListeners('exit');
@@ -239,6 +260,41 @@ async function sprayedParent(url) {
   ].join('  ');
 }
 
+const LONG_ID_LOGINS = 1_500;
+
+/**
+ * What failed logins with long typed user ids leave in the server: 1,500 with short ids from
+ * 1,000 addresses first (after which memory is flat), then 1,500 with ids of 60,000 characters.
+ * @param {string} url @param {() => Promise<number>} memory
+ */
+async function longIds(url, memory) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 50 });
+  /** @param {(i: number) => string} username */
+  const fail = (username) =>
+    Promise.all(
+      Array.from({ length: LONG_ID_LOGINS }, (_, i) => {
+        const address = i % SPRAY_ADDRESSES;
+        return loginFrom(
+          url,
+          username(i),
+          'not-the-password',
+          `10.2.${address >> 8}.${address & 255}`,
+          agent,
+        );
+      }),
+    );
+  await fail((i) => `parent-${i}`);
+  const before = await memory();
+  await fail(() => randomBytes(30_000).toString('hex'));
+  const after = await memory();
+  agent.destroy();
+  const mb = (/** @type {number} */ bytes) => `${Math.round(bytes / 2 ** 20).toLocaleString('en-GB')} MB`;
+  return [
+    `${LONG_ID_LOGINS.toLocaleString('en-GB')} failed logins with 60,000-character user ids`,
+    `server ${mb(before)} -> ${mb(after)} (${after >= before ? '+' : ''}${mb(after - before)})`,
+  ].join('  ');
+}
+
 /** @param {{ title: string, result: any, refused: () => number }} outcome */
 function line({ title, result, refused }) {
   const errors = result.errors + result.timeouts + result.non2xx;
@@ -298,6 +354,7 @@ try {
   for (const outcome of mixed) console.log(line(outcome));
   console.log(await spray(loginUrl));
   console.log(await sprayedParent(loginUrl));
+  console.log(await longIds(loginUrl, server.memory));
 } finally {
   await server.stop();
   const db = new Database(dbPath, { readonly: true });

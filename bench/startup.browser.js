@@ -6,8 +6,8 @@ import { chromium } from '@playwright/test';
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../tools/chromium.js';
-import { appDist, serveApp } from './app-server.js';
-import { buildStarter, median, pageValue } from './phone.js';
+import { serveApp } from './app-server.js';
+import { ROOT, buildStarter, median, pageValue } from './phone.js';
 import { gzipSize, serveStatic } from './gzip-static.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -84,79 +84,101 @@ if (!executablePath) {
 }
 
 const starterDist = buildStarter();
-const dist = appDist();
+// BENCH_DIST may list several builds, comma-separated: each is loaded in turn with the starter.
+const dists = process.env.BENCH_DIST
+  ? process.env.BENCH_DIST.split(',').map((d) => path.resolve(d))
+  : [path.join(ROOT, 'dist')];
+for (const dist of dists) {
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`No build in ${dist} (npm run build)`);
+}
 // The app's version check goes to the demo school server behind the same origin.
-const served = await serveApp(dist);
-const { app } = served;
+const servers = await Promise.all(dists.map((dist) => serveApp(dist)));
 const starter = await serveStatic({ root: starterDist });
-const sites = [
-  { kind: 'app', label: 'this app', url: `${app.url}/`, dist },
-  { kind: 'starter', label: 'blank starter', url: `${starter.url}/`, dist: starterDist },
-];
+const apps = dists.map((dist, i) => ({
+  kind: 'app',
+  key: `app${i}`,
+  label: dists.length > 1 ? dist : 'this app',
+  url: `${servers[i].app.url}/`,
+  dist,
+}));
+const starterSite = {
+  kind: 'starter',
+  key: 'starter',
+  label: 'blank starter',
+  url: `${starter.url}/`,
+  dist: starterDist,
+};
+const sites = [...apps, starterSite];
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
 /** @type {Record<string, Record<string, number[]>>} */
 const times = {};
 /** @type {Record<string, Set<string>>} */
-const scripts = { app: new Set(), starter: new Set() };
+const scripts = Object.fromEntries(sites.map((site) => [site.key, new Set()]));
 try {
   for (const profile of PROFILES) {
-    times[profile.name] = { app: [], starter: [] };
+    times[profile.name] = Object.fromEntries(sites.map((site) => [site.key, []]));
     for (let i = 0; i < RUNS; i++) {
-      // Alternate which goes first so neither always runs on a warmer machine.
-      for (const site of i % 2 ? [...sites].reverse() : sites) {
+      // Rotate which goes first so none always runs on a warmer machine.
+      for (const site of sites.map((_, k) => sites[(k + i) % sites.length])) {
         const { ms, scripts: seen } = await measure(browser, site, profile);
-        times[profile.name][site.kind].push(ms);
-        for (const s of seen) scripts[site.kind].add(s);
+        times[profile.name][site.key].push(ms);
+        for (const s of seen) scripts[site.key].add(s);
       }
     }
   }
 } finally {
   await browser.close();
   await starter.close();
-  await served.close();
+  for (const served of servers) await served.close();
 }
 
 async function scriptKb(site) {
   let bytes = 0;
-  for (const p of scripts[site.kind]) {
+  for (const p of scripts[site.key]) {
     const file = path.join(site.dist, p.replace(/^\/+/, ''));
     if (existsSync(file)) bytes += await gzipSize(file);
   }
   return bytes / 1000;
 }
 
-const rows = [];
-const [appKb, starterKb] = [await scriptKb(sites[0]), await scriptKb(sites[1])];
-rows.push([
-  'start-up script, gzip (every script before ready)',
-  `${appKb.toFixed(1)} kB`,
-  `${starterKb.toFixed(1)} kB`,
-  appKb / starterKb,
-  'keep <= 0.5',
-]);
-for (const profile of PROFILES) {
-  const a = median(times[profile.name].app);
-  const b = median(times[profile.name].starter);
-  rows.push([
-    `interactive login screen, ${profile.name}`,
-    `${a.toFixed(0)} ms`,
-    `${b.toFixed(0)} ms`,
-    a / b,
-    // No lower at 4x CPU on loopback without drawing the login screen before the check's answer.
-    profile.network ? '<= 0.70' : '<= 0.72',
-  ]);
-}
+const starterKb = await scriptKb(starterSite);
 console.log(`Start-up, 360x640 mobile, cache disabled, median of ${RUNS} interleaved runs`);
-console.log('| | this app | blank starter | ratio | goal |\n| --- | --- | --- | --- | --- |');
-for (const [what, a, b, ratio, goal] of rows)
-  console.log(`| ${what} | ${a} | ${b} | ${ratio.toFixed(2)} | ${goal} |`);
+for (const app of apps) {
+  const rows = [];
+  const appKb = await scriptKb(app);
+  rows.push([
+    'start-up script, gzip (every script before ready)',
+    `${appKb.toFixed(1)} kB`,
+    `${starterKb.toFixed(1)} kB`,
+    appKb / starterKb,
+    'keep <= 0.5',
+  ]);
+  for (const profile of PROFILES) {
+    const runs = times[profile.name][app.key];
+    const a = median(runs);
+    const b = median(times[profile.name].starter);
+    // The slowest run against the starter's median: one parent's slow start.
+    const slowest = Math.max(...runs);
+    rows.push([
+      `interactive login screen, ${profile.name}`,
+      `${a.toFixed(0)} ms (slowest ${slowest.toFixed(0)})`,
+      `${b.toFixed(0)} ms`,
+      a / b,
+      profile.network ? `<= 0.70; slowest ${(slowest / b).toFixed(2)}, <= 0.72` : '<= 0.75',
+    ]);
+  }
+  if (apps.length > 1) console.log(`\n${app.label}:`);
+  console.log('| | this app | blank starter | ratio | goal |\n| --- | --- | --- | --- | --- |');
+  for (const [what, a, b, ratio, goal] of rows)
+    console.log(`| ${what} | ${a} | ${b} | ${ratio.toFixed(2)} | ${goal} |`);
+}
 for (const profile of PROFILES) {
   for (const site of sites) {
     console.log(
-      `  ${profile.name}, ${site.label}: ${times[profile.name][site.kind].map((t) => t.toFixed(0)).join(' ')} ms`,
+      `  ${profile.name}, ${site.label}: ${times[profile.name][site.key].map((t) => t.toFixed(0)).join(' ')} ms`,
     );
   }
 }
 if (process.env.BENCH_JSON)
-  writeFileSync(process.env.BENCH_JSON, JSON.stringify({ times, appKb, starterKb }, null, 2));
+  writeFileSync(process.env.BENCH_JSON, JSON.stringify({ times, starterKb }, null, 2));

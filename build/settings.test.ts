@@ -20,6 +20,10 @@ const FIREBASE = {
     'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U',
 };
 
+// The same words for a missing key and a made-up one.
+const VAPID_REFUSAL =
+  /VITE_FIREBASE_VAPID_KEY must be the Firebase project's public Web Push key \(Cloud Messaging, Web Push certificates\): 87 URL-safe base64 characters, starting with B\./;
+
 describe('production builds and plain http', () => {
   test.each([
     [{}, undefined],
@@ -55,7 +59,41 @@ describe('production builds and plain http', () => {
       { ...FIREBASE, VITE_PUSH_PROVIDER: 'fcm', VITE_FIREBASE_CONFIG: '{"apiKey":"k","projectId":""}' },
       /VITE_FIREBASE_CONFIG has no projectId, appId, messagingSenderId\./,
     ],
-    [{ ...FIREBASE, VITE_PUSH_PROVIDER: 'fcm', VITE_FIREBASE_VAPID_KEY: 'short' }, /VITE_FIREBASE_VAPID_KEY/],
+    [{ ...FIREBASE, VITE_PUSH_PROVIDER: 'fcm', VITE_FIREBASE_VAPID_KEY: 'short' }, VAPID_REFUSAL],
+    // Made up: the right length and letters, but no point of the curve.
+    [
+      { ...FIREBASE, VITE_PUSH_PROVIDER: 'fcm', VITE_FIREBASE_VAPID_KEY: `B${'A'.repeat(86)}` },
+      VAPID_REFUSAL,
+    ],
+    [
+      { ...FIREBASE, VITE_PUSH_PROVIDER: 'fcm', VITE_FIREBASE_VAPID_KEY: `B${'x'.repeat(86)}` },
+      VAPID_REFUSAL,
+    ],
+    // A private key, or the key with its padding, is not the public key either.
+    [
+      {
+        ...FIREBASE,
+        VITE_PUSH_PROVIDER: 'fcm',
+        VITE_FIREBASE_VAPID_KEY: 'UUxI4O8-FbRouAevSmBQ6o18hgE4nSG3qwvJTfKc-ls',
+      },
+      VAPID_REFUSAL,
+    ],
+    [
+      {
+        ...FIREBASE,
+        VITE_PUSH_PROVIDER: 'fcm',
+        VITE_FIREBASE_VAPID_KEY: `${FIREBASE.VITE_FIREBASE_VAPID_KEY}=`,
+      },
+      VAPID_REFUSAL,
+    ],
+    [
+      {
+        ...FIREBASE,
+        VITE_PUSH_PROVIDER: 'fcm',
+        VITE_FIREBASE_VAPID_KEY: ` ${FIREBASE.VITE_FIREBASE_VAPID_KEY} `,
+      },
+      undefined,
+    ],
     // The settings of a provider not chosen are not looked at.
     [{ VITE_FIREBASE_CONFIG: 'not json' }, undefined],
   ])('%j: %s', (env, refusal) => {
@@ -81,9 +119,12 @@ describe('production builds and plain http', () => {
         env: { ...process.env, VITE_API_BASE_URL: 'http://api.school.example' },
       });
       expect(run.status).not.toBe(0);
-      expect(run.stderr + run.stdout).toContain(
-        'VITE_API_BASE_URL (the API address) is plain http: "http://api.school.example"',
-      );
+      const said = run.stderr + run.stdout;
+      const reason = 'VITE_API_BASE_URL (the API address) is plain http: "http://api.school.example"';
+      // Once, under the plugin's name, and no stack trace.
+      expect(said.split(reason)).toHaveLength(2);
+      expect(said).toContain('[orvane-build-settings] Production build refused:');
+      expect(said).not.toMatch(/^\s+at /m);
       expect(spawnSync('ls', ['-A', outDir], { encoding: 'utf8' }).stdout).toBe('');
     } finally {
       rmSync(outDir, { recursive: true, force: true });
@@ -92,6 +133,18 @@ describe('production builds and plain http', () => {
 });
 
 describe('content security policy', () => {
+  test('docs/build-settings.md shows the policy the build writes for a school', () => {
+    const docs = readFileSync(new URL('../docs/build-settings.md', import.meta.url), 'utf8');
+    const policy = contentSecurityPolicy(
+      buildSettings({
+        VITE_API_BASE_URL: 'https://api.school.example',
+        VITE_MAIN_URL: 'https://content.school.example',
+        VITE_PUSH_PROVIDER: 'fcm',
+      }),
+    );
+    expect(docs).toContain(`\n${policy}\n`);
+  });
+
   const directives = (env: Record<string, string>) =>
     Object.fromEntries(
       contentSecurityPolicy(buildSettings(env))

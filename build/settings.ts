@@ -1,5 +1,6 @@
 // The build-time settings as the build sees them (the app reads the same variables in
 // src/config.ts); an address left unset means the page's own origin.
+import { createPublicKey } from 'node:crypto';
 
 export interface BuildSettings {
   apiBaseUrl?: string;
@@ -44,6 +45,23 @@ export function buildSettings(env: BuildEnv): BuildSettings {
   return settings;
 }
 
+/**
+ * A public Web Push (VAPID) key: an uncompressed P-256 point, 65 bytes in unpadded URL-safe base64,
+ * that lies on the curve. A made-up text of the right length is refused like a missing one.
+ */
+function isWebPushKey(text: string): boolean {
+  if (!/^B[A-Za-z0-9_-]{86}$/.test(text)) return false;
+  const point = Buffer.from(text, 'base64url');
+  if (point.length !== 65 || point[0] !== 4) return false;
+  const coordinate = (from: number) => point.subarray(from, from + 32).toString('base64url');
+  try {
+    createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: coordinate(1), y: coordinate(33) }, format: 'jwk' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** What is wrong with the FCM provider's settings, if anything. */
 function firebaseProblems(env: BuildEnv): string[] {
   const problems: string[] = [];
@@ -56,8 +74,10 @@ function firebaseProblems(env: BuildEnv): string[] {
   }
   const missing = FIREBASE_FIELDS.filter((field) => typeof app[field] !== 'string' || app[field] === '');
   if (!problems.length && missing.length) problems.push(`VITE_FIREBASE_CONFIG has no ${missing.join(', ')}.`);
-  if (!/^[A-Za-z0-9_-]{80,100}$/.test(env.VITE_FIREBASE_VAPID_KEY?.trim() ?? '')) {
-    problems.push("VITE_FIREBASE_VAPID_KEY must be the Firebase project's public Web Push key.");
+  if (!isWebPushKey(env.VITE_FIREBASE_VAPID_KEY?.trim() ?? '')) {
+    problems.push(
+      "VITE_FIREBASE_VAPID_KEY must be the Firebase project's public Web Push key (Cloud Messaging, Web Push certificates): 87 URL-safe base64 characters, starting with B.",
+    );
   }
   return problems;
 }

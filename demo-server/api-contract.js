@@ -31,7 +31,7 @@ const warning = (schema) => ({ ...schema, 'x-severity': 'warning' });
 /** @param {string} description */
 const shownText = (description) => warning({ type: ['string', 'number'], description });
 /** @param {string} description */
-const day = (description) => warning({ ...ref('Day'), description });
+const day = (description) => warning({ allOf: [ref('Day')], description });
 
 /**
  * Texts that compare, code unit by code unit from the left, as at most `version`; a text that is
@@ -54,21 +54,18 @@ export function notAboveVersion(version) {
 
 const ONE_TEXT = '^\\s*\\+?0*1(?:\\.0*)?\\s*$';
 const DECIMAL_TEXT = '^\\s*(?:[+-]?(?:\\d+(?:\\.\\d*)?|\\.\\d+))?\\s*$';
-const WHOLE_TEXT = '^\\s*\\+?\\d+(?:\\.0*)?\\s*$';
+const WHOLE_TEXT = '^\\s*(?:\\+?(?:\\d+(?:\\.0*)?|\\.0+)|-(?:0+(?:\\.0*)?|\\.0+))\\s*$';
 
 /**
  * Small whole numbers as numbers or as texts that read as them; a blank text reads as 0.
  * @param {number[]} values
  */
-const oneOfNumbers = (values) => ({
-  anyOf: [
-    { enum: values },
-    {
-      type: 'string',
-      pattern: `^\\s*(?:\\+?0*(?:${values.join('|')})(?:\\.0*)?${values.includes(0) ? '|[+-]?0+(?:\\.0*)?|' : ''})\\s*$`,
-    },
-  ],
-});
+const oneOfNumbers = (values) => {
+  const others = values.filter((v) => v !== 0);
+  const zero = values.includes(0) ? ['[+-]?(?:0+(?:\\.0*)?|\\.0+)', ''] : [];
+  const texts = [`\\+?0*(?:${others.join('|')})(?:\\.0*)?`, ...zero];
+  return { anyOf: [{ enum: values }, { type: 'string', pattern: `^\\s*(?:${texts.join('|')})\\s*$` }] };
+};
 
 /** @type {Schema[]} */
 const VALUES = [
@@ -229,11 +226,11 @@ const RECORDS = [
       tran_id: shownText("The transaction's reference."),
       debt: warning({
         description: 'The amount charged, a number or a decimal text; zero (0, "0.00", "") for a credit.',
-        ...ref('Decimal'),
+        allOf: [ref('Decimal')],
       }),
       credit: warning({
         description: 'The amount paid in, a number or a decimal text; zero for a debit.',
-        ...ref('Decimal'),
+        allOf: [ref('Decimal')],
       }),
       created_at: day("The transaction's date."),
     },
@@ -319,7 +316,7 @@ function listReply(list, record, { paged = false, extra = {} } = {}) {
             skip: warning({
               description:
                 'How far the offset moves: the number of records in this page. Without a readable whole number the app counts the records itself.',
-              ...ref('WholeCount'),
+              allOf: [ref('WholeCount')],
             }),
           }
         : {}),
@@ -405,15 +402,16 @@ const REPLIES = [
     },
     'VersionCheckSignedOut',
   ),
-  {
+  warning({
     $id: 'TokenReply',
     description:
       'The app parses this reply and does not read it, so nothing in it stops the app; a server that keeps the token says so with `success` 1.',
     type: 'object',
+    required: ['success'],
     properties: {
-      success: warning({ ...ref('NumericOne'), description: 'Whether the token was kept (or forgotten).' }),
+      success: { allOf: [ref('NumericOne')], description: 'Whether the token was kept (or forgotten).' },
     },
-  },
+  }),
   reply(
     'PasswordChangeReply',
     'A password change: "true" shows the "Success" dialog; a refusal shows its `error_msg`.',
@@ -479,7 +477,7 @@ const REPLIES = [
         balance: warning({
           description:
             'What the family owes, a number or a decimal text, shown as sent after "₦ ": above 0 red, below 0 (in credit) green.',
-          ...ref('Decimal'),
+          allOf: [ref('Decimal')],
         }),
       },
     }),

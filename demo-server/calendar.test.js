@@ -1,12 +1,12 @@
 // The demo school is dated around the day it starts on: on any day it has exams coming up,
-// homework just due, the last weeks' attendance and this month's news, in the term of that day.
+// homework just due, the last weeks' attendance and the term's news, all in the term of that day.
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { differenceInCalendarDays, isWeekend, parseISO } from 'date-fns';
+import { addDays, differenceInCalendarDays, format, parseISO } from 'date-fns';
 import { buildApp } from './server.js';
-import { SEED_DAY, isSchoolDay, publicHolidays, schoolDaysBack } from './calendar.js';
+import { SEED_DAY, isSchoolDay, lastSchoolDay, publicHolidays, schoolDaysBack } from './calendar.js';
 import { PARENTS } from './seed.js';
 
 const workDir = mkdtempSync(path.join(tmpdir(), 'demo-calendar-'));
@@ -60,7 +60,8 @@ async function signedIn(post, started, username, password) {
     }
     return seen;
   };
-  return { year, term, ask, dates, post, started };
+  const credentials = { user_id: login.user_id, api_token: login.api_token };
+  return { year, term, ask, dates, post, started, credentials };
 }
 
 /** Days from `today` to a YYYY-MM-DD day, the one form the school sends; negative: before. */
@@ -74,71 +75,123 @@ function daysFrom(/** @type {string} */ today, /** @type {string} */ day) {
 /** The days among `days` (YYYY-MM-DD) that are no school day. @param {string[]} days */
 const noSchool = (days) => days.filter((day) => !isSchoolDay(parseISO(day)));
 
-describe('the school is dated around the day it starts on', () => {
+/** Whether a day (YYYY-MM-DD) lies in the months of a term of a school year. */
+function inTermMonths(/** @type {string} */ day, /** @type {number} */ year, /** @type {number} */ term) {
+  const date = parseISO(day);
+  const month = date.getMonth() + 1;
+  const calendarYear = term === 1 ? year : year + 1;
+  const months = { 1: [9, 12], 2: [1, 4], 3: [5, 8] }[/** @type {1 | 2 | 3} */ (term)];
+  return date.getFullYear() === calendarYear && month >= months[0] && month <= months[1];
+}
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+describe('the school reads as one school’s term wherever in the year it starts', () => {
   test.each([
-    // today, --term, the school year and term it shows
-    [SEED_DAY, undefined, 2026, 1],
-    ['2026-12-24', undefined, 2026, 1], // a Thursday in the holidays
-    ['2027-01-02', undefined, 2026, 2], // the Saturday after New Year's Day
-    ['2027-01-04', undefined, 2026, 2],
-    ['2027-03-10', undefined, 2026, 2],
-    ['2027-06-13', undefined, 2026, 3], // a Sunday
-    ['2027-08-31', undefined, 2026, 3],
-    ['2027-09-01', undefined, 2027, 1],
-    ['2028-02-29', undefined, 2027, 2],
-    ['2026-11-28', 3, 2026, 3],
-  ])('on %s (term %s) it is %i, term %i', async (today, activeTerm, year, term) => {
-    const school = await chidi({ today, activeTerm });
+    // today, the school year and term it shows
+    [SEED_DAY, 2026, 1],
+    ['2026-09-01', 2026, 1], // the term's first day
+    ['2026-10-14', 2026, 1],
+    ['2026-12-23', 2026, 1], // the term's last day
+    ['2026-12-27', 2026, 1], // the Christmas break belongs to the term before it
+    ['2027-01-01', 2026, 1],
+    ['2027-01-03', 2026, 1], // the Sunday before the 2nd term's first day
+    ['2027-01-04', 2026, 2],
+    ['2027-01-25', 2026, 2],
+    ['2027-03-10', 2026, 2],
+    ['2027-05-01', 2026, 2], // Workers' Day, a Saturday: the 3rd term has not begun
+    ['2027-06-02', 2026, 3],
+    ['2027-08-31', 2026, 3],
+    ['2027-09-01', 2027, 1],
+    ['2028-02-29', 2027, 2],
+  ])('started on %s: %i, term %i', async (today, year, term) => {
+    const school = await chidi({ today });
     expect([school.year, school.term]).toEqual([year, term]);
+    const later = (/** @type {string} */ day) => daysFrom(today, day) > 0;
 
-    // Upcoming exams: all ahead, the first within a week and a day, none at a weekend.
-    const exams = await school.dates('upcomingexam', 'exams', 'exam_date');
-    expect(exams).toHaveLength(12);
-    const ahead = exams.map((day) => daysFrom(today, day));
-    expect(Math.min(...ahead)).toBeGreaterThan(0);
-    expect(ahead[0]).toBeLessThanOrEqual(8);
-    expect(Math.max(...ahead)).toBeLessThanOrEqual(7 * 7);
-    expect(noSchool(exams)).toEqual([]);
-
-    // Homework: every kind still there, the newest due yesterday, none due later than today.
+    // Homework of the term: every kind still there, on its school days, none due after today but
+    // in a term's first two school weeks (what is set in its first days is due after them).
     const homework = (await school.dates('homework', 'homeworks', 'homework_date')).filter(Boolean);
     expect(homework).toHaveLength(22); // and one without a date
-    const due = homework.map((day) => daysFrom(today, day));
-    expect(Math.max(...due)).toBe(-1);
+    expect(homework.filter((day) => !inTermMonths(day, year, term))).toEqual([]);
+    expect(noSchool(homework)).toEqual([]);
+    const firstWeeks = Array.from({ length: 130 }, (_, i) => addDays(parseISO(today), -i))
+      .filter((day) => isSchoolDay(day) && inTermMonths(format(day, 'yyyy-MM-dd'), year, term))
+      .reverse()
+      .concat(Array.from({ length: 30 }, (_, i) => addDays(parseISO(today), i + 1)).filter(isSchoolDay));
+    const twoWeeksIn = format(firstWeeks[9], 'yyyy-MM-dd');
+    expect(homework.filter((day) => later(day) && day > twoWeeksIn)).toEqual([]);
+    expect(homework.filter(later).length === 0 || daysFrom(twoWeeksIn, today) < 0).toBe(true);
+
+    // Exams of the term on its school days: the ones to come while it has days left, else its last.
+    const exams = await school.dates('upcomingexam', 'exams', 'exam_date');
+    expect(exams).toHaveLength(12);
+    expect(exams.filter((day) => !inTermMonths(day, year, term))).toEqual([]);
+    expect(noSchool(exams)).toEqual([]);
+    const daysLeft = Array.from({ length: 130 }, (_, i) => addDays(parseISO(today), i + 1)).filter(
+      (day) => isSchoolDay(day) && inTermMonths(format(day, 'yyyy-MM-dd'), year, term),
+    );
+    if (daysLeft.length > 0) expect(exams.filter((day) => !later(day))).toEqual([]);
+    expect(exams).toEqual([...exams].sort());
 
     // Attendance: one line a school day, back from the last one up to today.
     const attendance = await school.dates('attendance', 'attendances', 'att_date');
     expect(attendance).toHaveLength(24);
     const back = attendance.map((day) => daysFrom(today, day));
-    expect(back[0]).toBeGreaterThanOrEqual(isWeekend(parseISO(today)) ? -2 : 0);
-    expect(back[0]).toBeLessThanOrEqual(0);
+    expect(back[0]).toBe(daysFrom(today, format(lastSchoolDay(parseISO(today)), 'yyyy-MM-dd')));
     expect(back).toEqual([...back].sort((a, b) => b - a));
     expect(new Set(back).size).toBe(back.length);
     expect(noSchool(attendance)).toEqual([]);
 
-    // News of the last month, every date in the one form.
-    const news = await school.ask('news', { school_id: 11, stream_id: 111, year, term });
-    const published = news.news.map((/** @type {{ news_date: string }} */ n) => daysFrom(today, n.news_date));
-    expect(published).toHaveLength(3);
-    for (const days of published) expect(days).toBeGreaterThanOrEqual(-31);
-    expect(Math.max(...published)).toBeLessThanOrEqual(0);
+    // News of the term; a weekday its text names is the weekday of its date.
+    // Chidi's stream and his sister Amara's, at the other campus.
+    for (const [student_id, school_id, stream_id] of [
+      [501, 11, 111],
+      [502, 12, 121],
+    ]) {
+      const reply = await school.ask('news', { student_id, school_id, stream_id, year, term });
+      const items = /** @type {{ news_title: string, news_body: string, news_date: string }[]} */ (
+        reply.news
+      );
+      expect(items.length, `stream ${stream_id}`).toBeGreaterThan(0);
+      for (const { news_title, news_body, news_date } of items) {
+        expect(inTermMonths(news_date, year, term), news_date).toBe(true);
+        const named = WEEKDAYS.find((name) => `${news_title} ${news_body}`.includes(name));
+        if (named) expect(WEEKDAYS[parseISO(news_date).getDay()], news_title).toBe(named);
+        else expect(later(news_date), news_title).toBe(false);
+      }
+    }
 
-    // Incidents, transactions and the active term's results are all in the past.
+    // Incidents and transactions are in the past; incidents on school days.
     for (const [route, list, field] of [
       ['discipline', 'incidents', 'incident_date'],
       ['finance', 'transactions', 'created_at'],
     ]) {
       const dates = await school.dates(route, list, field);
-      const days = dates.map((day) => daysFrom(today, day));
-      expect(Math.max(...days), route).toBeLessThanOrEqual(0);
+      expect(dates.length, route).toBeGreaterThan(0);
+      expect(dates.filter(later), route).toEqual([]);
       if (route === 'discipline') expect(noSchool(dates)).toEqual([]);
     }
+
+    // The term's results, and the courses: every screen has rows.
     const results = await school.ask('examscore', { year, term, exam_type: '34471' });
     expect(results.examscores.length).toBeGreaterThan(0);
     for (const { last_update } of results.examscores) {
-      expect(daysFrom(today, last_update)).toBeLessThanOrEqual(0);
-      expect(daysFrom(today, last_update)).toBeGreaterThan(-120);
+      expect(inTermMonths(last_update, year, term), last_update).toBe(true);
+      expect(later(last_update), last_update).toBe(false);
     }
+    expect((await school.ask('course', { year, term })).courses.length).toBeGreaterThan(0);
+  });
+
+  test('a school told to be in another term labels its records so, with that term’s results in the past', async () => {
+    const school = await chidi({ today: SEED_DAY, activeTerm: 3 });
+    expect([school.year, school.term]).toEqual([2026, 3]);
+    const homework = (await school.dates('homework', 'homeworks', 'homework_date')).filter(Boolean);
+    expect(homework).toHaveLength(22);
+    const results = await school.ask('examscore', { year: 2026, term: 3, exam_type: '34471' });
+    expect(results.examscores.length).toBeGreaterThan(0);
+    for (const { last_update } of results.examscores)
+      expect(daysFrom(SEED_DAY, last_update)).toBeLessThanOrEqual(0);
   });
 
   test.each([[SEED_DAY], ['2027-01-02'], ['2027-06-13']])(
@@ -205,14 +258,14 @@ describe('public holidays are no school days', () => {
     expect([...publicHolidays(year)].sort()).toEqual(days.map((day) => `${year}-${day}`));
   });
 
-  test('attendance counts back over Christmas and New Year without them', () => {
+  test('attendance counts back over the Christmas break without it', () => {
     expect(schoolDaysBack('2027-01-04', 6)).toEqual([
       '2027-01-04',
-      '2026-12-31',
-      '2026-12-30',
-      '2026-12-29',
-      '2026-12-24',
       '2026-12-23',
+      '2026-12-22',
+      '2026-12-21',
+      '2026-12-18',
+      '2026-12-17',
     ]);
   });
 });
@@ -234,8 +287,8 @@ describe('a kept school', () => {
 
     const later = await chidi({ dbPath, today: '2027-03-10' }, 'Changed-1');
     expect([later.year, later.term]).toEqual([2026, 2]);
-    // A Wednesday: the exams begin on the Monday after, as on the first start.
-    expect((await later.dates('upcomingexam', 'exams', 'exam_date'))[0]).toBe('2027-03-15');
+    // A Wednesday: the exams begin on the next school day, as on the first start.
+    expect((await later.dates('upcomingexam', 'exams', 'exam_date'))[0]).toBe('2027-03-11');
     expect(later.started).toMatchObject({ kept: true, changedPasswords: new Set([77]) });
     await apps.pop()?.close();
 

@@ -130,7 +130,8 @@ describe('npm run conformance', () => {
   });
 
   test('fails, naming the route and the field, when the children reply has lost its list', async () => {
-    const proxy = http.createServer(async (request, response) => {
+    /** @param {http.IncomingMessage} request @param {http.ServerResponse} response */
+    const relay = async (request, response) => {
       const body = await new Promise((resolve) => {
         /** @type {Buffer[]} */
         const chunks = [];
@@ -144,6 +145,10 @@ describe('npm run conformance', () => {
       const reply = await answer.json();
       if (request.url === '/api/children') delete reply.children;
       response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply));
+    };
+    // A relay that fails ends its request, so the run under test fails rather than waits.
+    const proxy = http.createServer((request, response) => {
+      relay(request, response).catch(() => response.destroy());
     });
     await new Promise((resolve) => proxy.listen(0, '127.0.0.1', () => resolve(undefined)));
     try {

@@ -521,7 +521,7 @@ describe('one client’s share of the password checks', () => {
     const admitted = [];
     let refused = 0;
     for (let i = 0; i < perMinute + 10; i += 1) {
-      limiter.admit(`made-up-${i}`, '203.0.113.7').then((attempt) => {
+      void limiter.admit(`made-up-${i}`, '203.0.113.7').then((attempt) => {
         if (attempt) admitted.push(attempt);
         else refused += 1;
       });
@@ -555,12 +555,12 @@ describe('one client’s share of the password checks', () => {
         attempt.finish(false);
       }
     };
-    for (let i = 0; i < running + 2; i += 1) send(i);
+    for (let i = 0; i < running + 2; i += 1) void send(i);
     await settle();
     // Two finish: the two waiting take their places; then tries arrive while none is free.
     finish(2);
     await settle();
-    for (let i = 0; i < 3; i += 1) send(100 + i);
+    for (let i = 0; i < 3; i += 1) void send(100 + i);
     await settle();
     expect([hashing.size, most]).toEqual([running, running]);
     finish(running);

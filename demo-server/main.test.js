@@ -1,6 +1,6 @@
 // The commands as a newcomer runs them: `npm start`'s printout and `npm run push`.
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -43,7 +43,7 @@ function run(script, args, until) {
       if (until && out.includes(until)) done(null);
     });
     child.stderr.on('data', (chunk) => (err += chunk));
-    exited.then((status) => done(/** @type {number} */ (status)));
+    void exited.then((status) => done(/** @type {number} */ (status)));
   });
 }
 
@@ -109,6 +109,18 @@ describe('npm start', () => {
   });
 });
 
+test('npm start -- --help prints the options before installing or building anything', () => {
+  // No npm on the path: an install or a build would fail.
+  const help = spawnSync(process.execPath, ['tools/start.js', '--help'], {
+    cwd: path.join(HERE, '..'),
+    encoding: 'utf8',
+    env: { PATH: '' },
+  });
+  expect(help.status).toBe(0);
+  expect(help.stdout).toContain('--reset           seed the database afresh');
+  expect(help.stdout).toContain('Ctrl+C stops it');
+});
+
 describe('npm run push', () => {
   test.each([
     // user, student, what it says, exit status
@@ -122,7 +134,7 @@ describe('npm run push', () => {
       ],
       1,
     ],
-    ['78', '503', ['Sent to 0 devices.'], 0],
+    ['78', '503', ['Sent to 0 devices.', 'may not have been given permission to show notifications'], 0],
   ])('for user %s about student %s says %j', async (user, student, said, status) => {
     const server = await startServer({ port: 0, dbPath: ':memory:', distDir: noDist });
     cleanups.push(() => server.close());

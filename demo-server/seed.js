@@ -1,12 +1,13 @@
 // The demo school: every parent, child and record the demo server starts with.
 //
-// It is what a school sees first, so it reads as one school's records: plain text, each date and
-// amount field in one form, no school day on a public holiday, results in whatever term is active.
-// Within that, every way the app shows a value can be seen: marks that colour green, red or not at
-// all, missing fields, marks sent as texts, long texts that wrap, lists long enough to page, and a
-// child with no records at all. A field that is left out (or undefined) is stored as NULL and left
-// out of the reply. Dates are written as they look on SEED_DAY; seed() moves them to the day the
-// server starts on.
+// It is what a school sees first, so it reads as one school's records: plain text, each date,
+// amount and reference field in one form, only the attendance codes a school records, each
+// record on a school day of its own term, results in whatever term is active. Within that, every
+// way the app shows a value can be seen: marks that colour green, red or not at all, missing
+// fields, marks sent as texts, long texts that wrap, lists long enough to page, and a child with
+// no records at all. A field that is left out (or undefined) is stored as NULL and left out of the
+// reply. Dates are written as they look on SEED_DAY; seed() lays them onto the term of the day the
+// server starts on (see calendar.js).
 
 import { rebuild, recreateTables } from './database.js';
 import { hashPasswordSync, verifyPassword } from './auth.js';
@@ -387,8 +388,8 @@ const LEDGER = {
     entry('TRX-2026-0925', 0, 100000, '2026-11-21'),
     entry('TRX-2026-0910', 2500, 0, '2026-11-14'),
     entry('TRX-2026-0898', 0, 2500, '2026-11-14'),
-    entry(40871, 12000, 0, '2026-11-07'),
-    entry(40866, 0, 12000, '2026-11-06'),
+    entry('TRX-2026-0871', 12000, 0, '2026-11-07'),
+    entry('TRX-2026-0866', 0, 12000, '2026-11-06'),
     entry('TRX-2026-0850', 8500, 0, '2026-10-31'),
     entry('TRX-2026-0842', 0, 4250, '2026-10-24'),
     entry('TRX-2026-0830', 4250, 0, '2026-10-17'),
@@ -404,7 +405,6 @@ const LEDGER = {
     entry('TRX-2026-0736', 22000, 0, '2026-09-08'),
     entry('TRX-2026-0731', 0, 2000, '2026-09-08'),
     entry('TRX-2026-0725', 7500, 0, '2026-09-07'),
-    entry('TRX-2026-0700', 0, 0, '2026-09-01'),
   ],
   502: [
     entry('TRX-2026-0952', 0, 60000, '2026-11-27'),
@@ -417,11 +417,11 @@ const LEDGER = {
 
 // ---------------------------------------------------------------- attendance
 
-// One status a school day (public holidays are none), the newest first, back from the last school
-// day up to today.
-// 0 present, 1 late, 2 absent; the rest are values the app must survive.
+// One status a school day (public holidays and the Christmas break are none), the newest first,
+// back from the last school day up to today: 0 present, 1 late, 2 absent, as the school records
+// them. (Values no school records, and how the app copes with them, are the app's tests' to show.)
 const ATTENDANCE = {
-  501: [0, 0, 1, 0, 2, 0, 0, 3, 0, '1', 0, undefined, 0, 2, 0, '', 0, 0, 1, 0, 0, 2, 0, 0],
+  501: [0, 0, 1, 0, 2, 0, 0, 2, 0, 1, 0, 0, 0, 2, 0, 0, 0, 0, 1, 0, 0, 2, 0, 0],
   502: [0, 0, 1, 0, 0],
   503: [0, 1, 0, 0, 2, 0, 0, 0, 1, 0, 0, 0],
   505: [0, 2, 0],
@@ -561,14 +561,15 @@ function storedPasswords(db) {
 }
 
 // How each kind of date moves (see calendar.js); attendance is laid on the school days afresh.
-/** @type {Record<string, { weeks?: 'ahead' | 'behind' }>} */
+const HOMEWORK_SPREAD = 9;
+/** @type {Record<string, 'homework' | 'term' | 'days' | 'weeks'>} */
 const DATE_COLUMNS = {
-  homework_date: {},
-  exam_date: { weeks: 'ahead' },
-  last_update: {},
-  created_at: {},
-  incident_date: { weeks: 'behind' },
-  news_date: {},
+  homework_date: 'homework',
+  exam_date: 'term',
+  last_update: 'term',
+  news_date: 'term',
+  created_at: 'days',
+  incident_date: 'weeks',
 };
 
 /**
@@ -579,7 +580,7 @@ const DATE_COLUMNS = {
  * @param {{ today?: string, activeTerm?: number, sessions?: boolean }} [options]
  */
 export function seed(db, { today = SEED_DAY, activeTerm = termOf(today).term, sessions = false } = {}) {
-  const dates = seedDates(today, activeTerm);
+  const dates = seedDates(today);
   /** @param {Record<string, unknown>} row @param {string} name */
   const stored = (row, name) => {
     const value = row[name];
@@ -588,8 +589,16 @@ export function seed(db, { today = SEED_DAY, activeTerm = termOf(today).term, se
     if (name === 'year' && typeof value === 'number') return value + dates.yearShift;
     const how = DATE_COLUMNS[name];
     if (!how) return value;
-    const namedTerm = row.term !== undefined && row.term !== CURRENT;
-    return isoDay(dates.move(String(value), { ...how, namedTerm }));
+    if (how === 'days') return isoDay(dates.byDays(String(value)));
+    if (how === 'weeks') return isoDay(dates.weeksBehind(String(value)));
+    const of = row.term === CURRENT ? undefined : { year: Number(row.year), term: Number(row.term) };
+    const text = `${row.news_title ?? ''} ${row.news_body ?? ''}`;
+    // The term in progress is today's; a school told to be in another term than today's has that
+    // term's results up to today too.
+    const intoNow = of === undefined || (of.term === activeTerm && activeTerm !== termOf(today).term);
+    // Homework is due over the first two school weeks of a term begun fewer days ago.
+    const spread = how === 'homework' ? HOMEWORK_SPREAD : 0;
+    return isoDay(dates.inTerm(String(value), { of, text, intoNow, spread }));
   };
   // Table and column names come from this module only; every value is a bound parameter.
   const insert = (/** @type {string} */ table, /** @type {Record<string, unknown>} */ row) => {

@@ -104,9 +104,11 @@ async function main() {
   console.log(`Sent to ${sent} device${sent === 1 ? '' : 's'}.`);
   if (sent === 0) {
     console.log(
-      `No device took it: no app may be signed in as user ${values.user} with notifications switched on, ` +
-        'or its browser could not subscribe to a push service and the app is not open (such a browser ' +
-        'gets notifications over the in-page channel only while the app is open).',
+      `No device took it: no app may be signed in as user ${values.user} with notifications switched on; ` +
+        'the browser may not have been given permission to show notifications (declined, or blocked ' +
+        "in the site's settings: allow them there and reload the app); or its browser could not " +
+        'subscribe to a push service and the app is not open (such a browser gets notifications over ' +
+        'the in-page channel only while the app is open).',
     );
   }
   return 0;

@@ -257,7 +257,7 @@ describe('children and records', () => {
     ['homework', 'homeworks', '501', term1, 23],
     ['homework', 'homeworks', '503', term1, 10],
     ['upcomingexam', 'exams', '501', term1, 12],
-    ['finance', 'transactions', '501', [], 22],
+    ['finance', 'transactions', '501', [], 21],
     ['attendance', 'attendances', '501', [], 24],
     ['discipline', 'incidents', '501', [], 12],
     ['homework', 'homeworks', '504', term1, 0],

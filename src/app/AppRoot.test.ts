@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { AlertOptions } from '../core/services';
-import { CREDENTIALS, SETTINGS, flush, harness } from '../testing/fakes';
+import { CREDENTIALS, SETTINGS, flush, harness, unreadable } from '../testing/fakes';
 import { launch } from '../testing/root';
 
 const versionCheck = (fields: [string, string][]) => ({ url: 'https://api.example/authversion', fields });
@@ -86,7 +86,7 @@ describe('start-up check', () => {
   test('an outdated app shows the undismissable dialog over login whatever success says', async () => {
     const h = harness();
     await h.seed({ credentials: CREDENTIALS, notif_settings: true });
-    h.http.reply({ success: 1, version: '4.3', app_settings: SETTINGS });
+    h.http.reply(unreadable({ success: 1, version: '4.3', app_settings: SETTINGS }));
     const { root, opened } = launch(h);
     await flush();
     expect(root.state).toBe('outdated');
@@ -105,10 +105,29 @@ describe('start-up check', () => {
     expect(h.http.posts).toHaveLength(1);
   });
 
+  test.each([
+    ['a text', 'settings'],
+    ['a list', [SETTINGS]],
+    ['a number', 2018],
+    ['null', null],
+  ])(
+    'settings in a passing reply that are %s replace the stored ones with none',
+    async (_case, app_settings) => {
+      const h = harness();
+      await h.seed({ credentials: CREDENTIALS, app_settings: { full_name: 'Old' } });
+      h.http.reply(unreadable({ success: 1, version: '4.2.3', app_settings }));
+      const { root } = launch(h);
+      await flush();
+      expect(root.state).toBe('signed in');
+      expect(await h.store.get('app_settings')).toBeUndefined();
+      expect(h.backend.data.has('app_settings')).toBe(false);
+    },
+  );
+
   test('an update dialog that cannot be shown is logged once; login stays the root', async () => {
     const h = harness();
     h.alerts.present = () => Promise.reject(new Error('no overlay'));
-    h.http.reply({ success: 1, version: '4.3', app_settings: SETTINGS });
+    h.http.reply(unreadable({ success: 1, version: '4.3', app_settings: SETTINGS }));
     const { root } = launch(h);
     await flush();
     expect(root.state).toBe('outdated');
@@ -191,7 +210,7 @@ describe('start-up check', () => {
     await h.seed({ credentials: CREDENTIALS, notif_settings: true });
     let deep: object = { full_name: 'Ada' };
     for (let i = 0; i < 3000; i++) deep = { nested: deep };
-    h.http.reply({ success: 1, version: '4.2.3', app_settings: deep });
+    h.http.reply(unreadable({ success: 1, version: '4.2.3', app_settings: deep }));
     const { root } = launch(h);
     await flush();
     expect(root.state).toBe('signed in');

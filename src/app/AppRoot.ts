@@ -1,7 +1,8 @@
 import { unobserved, type Navigator, type PageName, type ViewHooks } from '../core/navigation';
 import type { AlertService, Log, Platform, SplashScreen, StatusBar, StoreOpener } from '../core/services';
-import { ServerFailure, failureText, type ServerReply } from '../server/AuthServiceProvider';
-import { passesNumericOne } from '../server/success';
+import { recordOf } from '../core/values';
+import { ServerFailure, failureText, type ServerReply } from '../api/AuthServiceProvider';
+import { passesNumericOne } from '../api/success';
 import { registersTokens } from '../screens/notifSettings';
 import type { SessionStore } from '../session/SessionStore';
 import type { AppSettings } from '../session/types';
@@ -115,7 +116,8 @@ export class AppRoot {
       this.setRoot('LoginPage', 'signed out');
       return;
     }
-    this.d.store.set('app_settings', reply.app_settings as AppSettings | undefined);
+    // Settings that are no record are none: the key is left empty rather than hold them.
+    this.d.store.set('app_settings', recordOf<AppSettings>(reply.app_settings));
     this.d.store
       .get('notif_settings')
       .then((on) => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CHILD, CREDENTIALS, flush, harness } from '../testing/fakes';
+import { CHILD, CREDENTIALS, flush, harness, unreadable } from '../testing/fakes';
 import { NotificationRouting } from './NotificationRouting';
 import { notif_pages } from '../core/registry';
 
@@ -97,7 +97,7 @@ describe('an opened notification', () => {
   test.each([null, 0, 7, 'Tola', true])(
     'a child %j that is no record is not stored; the menu and the target are still pushed',
     async (child) => {
-      const h = await routed({ child }, { student_id: 501, go_to_page: 'CoursePage' });
+      const h = await routed(unreadable({ child }), { student_id: 501, go_to_page: 'CoursePage' });
       expect(await h.store.get('child_data')).toBeUndefined();
       expect(h.nav.calls).toEqual([
         ['push', 'MenuPage'],
@@ -132,9 +132,9 @@ describe('an opened notification', () => {
     h.pushClient.open({ student_id: 1, go_to_page: 'NewsPage' });
     h.pushClient.open({ student_id: 2, go_to_page: 'FinancePage' });
     await flush();
-    second.release({ child: { student_id: 2 } });
+    second.release({ child: { ...CHILD, student_id: 2 } });
     await flush();
-    first.release({ child: { student_id: 1 } });
+    first.release({ child: { ...CHILD, student_id: 1 } });
     await flush();
     expect(h.nav.calls).toEqual([
       ['push', 'MenuPage'],
@@ -142,6 +142,6 @@ describe('an opened notification', () => {
       ['push', 'MenuPage'],
       ['push', 'NewsPage'],
     ]);
-    expect(await h.store.get('child_data')).toEqual({ student_id: 1 });
+    expect(await h.store.get('child_data')).toEqual({ ...CHILD, student_id: 1 });
   });
 });

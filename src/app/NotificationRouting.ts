@@ -1,7 +1,7 @@
 import type { Navigator, PageName } from '../core/navigation';
 import type { Log, NotificationPayload, PushClient, Subscription } from '../core/services';
 import { lookup, recordOf } from '../core/values';
-import { failureText, type AuthServiceProvider } from '../server/AuthServiceProvider';
+import { failureText, type AuthServiceProvider } from '../api/AuthServiceProvider';
 import type { SessionStore } from '../session/SessionStore';
 import type { ChildRecord } from '../session/types';
 

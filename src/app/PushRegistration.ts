@@ -1,5 +1,5 @@
 import type { PushClient, Subscription } from '../core/services';
-import type { AuthServiceProvider } from '../server/AuthServiceProvider';
+import type { AuthServiceProvider } from '../api/AuthServiceProvider';
 import { registersTokens } from '../screens/notifSettings';
 import type { SessionStore } from '../session/SessionStore';
 

@@ -23,14 +23,14 @@ export interface KeyValueBackend {
    * the clear short (a parent who logs out and closes the app), so the next start finishes the
    * clear before it reads anything. `unmarkClear` removes it once the clear is made.
    */
-  markClear?(): void;
-  clearMarked?(): boolean;
-  unmarkClear?(): void;
+  markClear(): void;
+  clearMarked(): boolean;
+  unmarkClear(): void;
   /**
    * Settles once the backend can serve requests, rejecting when the device refuses to keep data
    * here (site data blocked). Asked again, it gives the same answer.
    */
-  open?(): Promise<void>;
+  open(): Promise<void>;
   /**
    * Tells of writes made outside this run (another tab of the app on the same device): the keys
    * written, or none for a clear. A backend only this run can write need not offer it.
@@ -184,20 +184,4 @@ export interface PushControl {
 /** The parent's own end of a session, as the screens ask for it. */
 export interface SessionControl {
   logout(): void;
-}
-
-/** What differs between a phone and a browser. */
-export interface Device {
-  pushClient: PushClient;
-  statusBar: StatusBar;
-  splash: SplashScreen;
-  storeOpener: StoreOpener;
-  sealer: Sealer;
-  platform: Platform;
-  /** Hands the device's back action to `back`, which says whether it went back a screen. */
-  bindBack(back: () => boolean): void;
-  /** What lets the app start without a network next time; begun once the first screen is up. */
-  keepOffline(): void;
-  /** Starts the app afresh: a new launch, with its own version and token check. */
-  relaunch(): void;
 }

@@ -1,6 +1,6 @@
 import type { Navigator } from '../core/navigation';
 import type { AlertService, KnownChildren, Log, PushControl, SessionControl } from '../core/services';
-import type { AuthServiceProvider } from '../server/AuthServiceProvider';
+import type { AuthServiceProvider } from '../api/AuthServiceProvider';
 import type { SessionStore } from '../session/SessionStore';
 
 /** The services that exist once for the whole app; each screen is given the ones it uses. */

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { KeyValueBackend, Sealer } from '../core/services';
+import type { Sealer } from '../core/services';
 import {
   CHILD,
   CREDENTIALS,
@@ -21,14 +21,15 @@ function seeded(seed: number): () => number {
 }
 
 /**
- * A backend whose every operation takes effect, and answers, after its own delay: with
+ * A backend whose every request takes effect, and answers, after its own delay: with
  * decreasing delays a later request overtakes an earlier one unless the caller waits.
  */
-class DelayedBackend implements KeyValueBackend {
-  data = new Map<string, unknown>();
+class DelayedBackend extends MemoryBackend {
   inFlight = 0;
   maxInFlight = 0;
-  constructor(private readonly delay: (call: number) => number) {}
+  constructor(private readonly delay: (call: number) => number) {
+    super();
+  }
   private calls = 0;
 
   private after<T>(effect: () => T): Promise<T> {
@@ -42,18 +43,18 @@ class DelayedBackend implements KeyValueBackend {
       }, wait),
     );
   }
-  get(key: string): Promise<unknown> {
+  override get(key: string): Promise<unknown> {
     return this.after(() => structuredClone(this.data.get(key)));
   }
-  set(key: string, value: unknown): Promise<void> {
+  override set(key: string, value: unknown): Promise<void> {
     const copy = structuredClone(value);
     return this.after(() => void this.data.set(key, copy));
   }
-  setMany(entries: Array<[string, unknown]>): Promise<void> {
+  override setMany(entries: Array<[string, unknown]>): Promise<void> {
     const copies = entries.map(([key, value]) => [key, structuredClone(value)] as const);
     return this.after(() => copies.forEach(([key, value]) => this.data.set(key, value)));
   }
-  clear(): Promise<void> {
+  override clear(): Promise<void> {
     return this.after(() => this.data.clear());
   }
 }
@@ -191,6 +192,49 @@ describe('sealing', () => {
       expect(await again.get(key as keyof typeof values)).toStrictEqual(value);
     }
   });
+
+  test.each([
+    [
+      'credentials first',
+      [
+        ['credentials', CREDENTIALS],
+        ['app_settings', SETTINGS],
+        ['notif_settings', true],
+      ],
+    ],
+    [
+      'an emptied key first',
+      [
+        ['app_settings', undefined],
+        ['credentials', CREDENTIALS],
+        ['notif_settings', true],
+      ],
+    ],
+    [
+      'no credentials',
+      [
+        ['app_settings', SETTINGS],
+        ['notif_settings', true],
+      ],
+    ],
+  ] as const)(
+    "a batch's first sealed value alone may make the session's key (%s); the rest use it",
+    async (_, entries) => {
+      const asked: Array<[unknown, boolean]> = [];
+      const sealer = new MarkingSealer();
+      const seal = sealer.seal.bind(sealer);
+      sealer.seal = (value, options) => {
+        asked.push([value, options?.makeKey === true]);
+        return seal(value, options);
+      };
+      const store = new SessionStore(new MemoryBackend(), sealer);
+      store.setAll(entries.map(([key, value]) => [key, value]) as StoreEntry[]);
+      await flush();
+      const values = entries.map(([, value]) => value).filter((value) => value !== undefined);
+      const making = entries.some(([key, value]) => key === 'credentials' && value !== undefined);
+      expect(asked).toEqual(values.map((value, i) => [value, making && i === 0]));
+    },
+  );
 
   test('a sealed value that cannot be opened fails without quoting it', async () => {
     const secret = 'tok-Secret-44f';

@@ -80,7 +80,7 @@ export class SessionStore {
     private readonly log: Log = { log: () => {} },
   ) {
     // A clear cut short by the end of the last run is finished before anything is read.
-    if (backend.clearMarked?.()) this.clear();
+    if (backend.clearMarked()) this.clear();
     // What another tab wrote is read afresh; the held copy would be stale.
     backend.onOutsideChange?.((keys) => {
       if (keys) for (const key of keys) this.held.delete(key as StoreKey);
@@ -97,7 +97,7 @@ export class SessionStore {
   /** Whether the device lets the session be kept at all; asked of the backend once, at the first call. */
   keeps(): Promise<boolean> {
     this.keeping ??= Promise.resolve()
-      .then(() => this.backend.open?.())
+      .then(() => this.backend.open())
       .then(
         () => true,
         () => false,
@@ -150,7 +150,7 @@ export class SessionStore {
    * relaunch before it is made finds it still to be made.
    */
   clear(): void {
-    this.backend.markClear?.();
+    this.backend.markClear();
     this.clearing++;
     this.enqueue(async () => {
       this.clearing--;
@@ -172,7 +172,7 @@ export class SessionStore {
       // Unmarked once the values are gone, unless a later clear is still to be made: a key that
       // cannot be deleted would otherwise end every later session at its next start. Values that
       // stayed are tried again at the next start.
-      if (cleared && this.clearing === 0) this.backend.unmarkClear?.();
+      if (cleared && this.clearing === 0) this.backend.unmarkClear();
     }).catch(() => {}); // each step logs its own failure
   }
 
@@ -194,7 +194,7 @@ export class SessionStore {
   ): void {
     // Storing credentials begins a session, whose key it makes if none is kept; any other write
     // belongs to the session in being and fails without its key.
-    const makeKey = copies.some(([key, copy]) => key === 'credentials' && copy !== undefined);
+    let makeKey = copies.some(([key, copy]) => key === 'credentials' && copy !== undefined);
     // What the backend already holds is not written again: the student menu stores its child
     // again before every record screen, whose reads queue behind that write. Skipped, those
     // reads no longer wait on sealing and a database write (bench/RESULTS.md, "Why the code is
@@ -208,7 +208,14 @@ export class SessionStore {
       try {
         const sealed: Array<[string, unknown]> = [];
         for (const [key, copy] of copies) {
-          sealed.push([key, copy === undefined ? copy : await this.sealer.seal(copy, { makeKey })]);
+          if (copy === undefined) {
+            sealed.push([key, copy]);
+            continue;
+          }
+          sealed.push([key, await this.sealer.seal(copy, { makeKey })]);
+          // The write's first seal made the key or found it; the others use that key. Asking the
+          // device's key store again for each was a turn of its database per value, at sign-in.
+          makeKey = false;
         }
         await put(sealed);
         for (const [key, copy] of copies) this.hold(key, copy);

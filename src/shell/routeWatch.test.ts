@@ -4,7 +4,7 @@ import { RouteWatch } from './routeWatch';
 
 describe('a watched HTTP client', () => {
   test.each([
-    ['a reply', '{"success":"true"}'],
+    ['a reply', '{"success":"true","children":[]}'],
     ['a failed post', new Error('offline')],
   ])(
     'tells that a route has left as it leaves, and that it was answered once it got %s',

@@ -3,7 +3,7 @@
 import { createApp, reactive, type Component } from 'vue';
 import { loadOnce } from '../core/loadOnce';
 import type { PageName, Screen, ScreenFactory } from '../core/navigation';
-import { drawsWithoutIonic } from '../core/registry';
+import { drawsWithoutIonic, menuRows } from '../core/registry';
 import type { ScreenClass, Services } from '../screens/services';
 
 interface ScreenCode {
@@ -99,6 +99,17 @@ export const loadScreenCode = (name: PageName): Promise<unknown> =>
 export const prefetchOrder: readonly PageName[] = (Object.keys(code) as PageName[])
   .filter((name) => code[name].next !== undefined)
   .sort((a, b) => (code[a].next ?? 0) - (code[b].next ?? 0));
+
+/**
+ * The screens a sign-in leads to, a tap apart: home, the student menu and its record screens. The
+ * build puts the menu's code in one chunk and the record screens' in another, so fetching them
+ * ahead costs a request or two on a slow link, not one per module.
+ */
+export const signInLeadsTo: readonly PageName[] = [
+  'HomePage',
+  'MenuPage',
+  ...menuRows.map((row) => row.page),
+];
 
 /**
  * The component a pushed screen is drawn with. The stack pushes a screen only once its view is

@@ -1,7 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { FirstServices } from '../app/firstServices';
-import type { RestAdapters } from '../platform/adapters';
-import type { ServerReply } from '../server/AuthServiceProvider';
+import type { FirstServices } from '../app/compose';
+import type { ServerReply } from '../api/AuthServiceProvider';
 import {
   API,
   CREDENTIALS,
@@ -10,7 +9,9 @@ import {
   MarkingSealer,
   MemoryBackend,
   RecordingLog,
+  SETTINGS,
   SETTINGS_BUILT,
+  fakeRest,
   flush,
 } from '../testing/fakes';
 import type { Idle } from './idle';
@@ -21,10 +22,12 @@ const steps = vi.hoisted(() => ({
   list: [] as string[],
   firstScreen: () => {},
   services: undefined as FirstServices | undefined,
+  /** Whether the first screen set is the login screen. */
+  login: false,
 }));
 
-vi.mock('./app', () => ({
-  composeShell: async (_first: unknown, services: FirstServices, rest: () => Promise<unknown>) => {
+vi.mock('./steps', () => ({
+  shellSteps: async (services: FirstServices, rest: () => Promise<unknown>) => {
     await rest();
     steps.list.push('rest composed');
     steps.services = services;
@@ -42,8 +45,10 @@ vi.mock('./app', () => ({
       mount: async () => void steps.list.push('page up'),
       prepareHome: async () => void steps.list.push('home readied'),
       firstScreen: () => firstScreen,
+      awaitsSignIn: () => steps.login,
       warm: async () => void steps.list.push('fonts, ionic app, indicator'),
       keepOffline: () => void steps.list.push('offline copy'),
+      fetchAhead: () => void steps.list.push('sign-in screens fetched'),
       prefetch: async () => void steps.list.push('screens prefetched'),
     };
   },
@@ -62,8 +67,9 @@ class StepIdle implements Idle {
   }
 }
 
-function launch() {
+function launch({ login = false } = {}) {
   steps.list = [];
+  steps.login = login;
   const http = new FakeHttp();
   const backend = new MemoryBackend();
   const sealer = new MarkingSealer();
@@ -97,19 +103,21 @@ function launch() {
   };
   const idle = new StepIdle();
   const started = startUp(
+    SETTINGS_BUILT,
     {
-      config: SETTINGS_BUILT,
-      backend,
-      sealer: async () => {
-        steps.list.push('sealer picked');
-        return Object.assign(sealer, { warm: () => void steps.list.push('key warming') });
+      first: {
+        backend,
+        sealer: async () => {
+          steps.list.push('sealer picked');
+          return Object.assign(sealer, { warm: () => void steps.list.push('key warming') });
+        },
+        http,
+        loading: new FakeLoading(),
+        log: new RecordingLog(),
       },
-      http,
-      loading: new FakeLoading(),
-      log: new RecordingLog(),
       rest: async () => {
         steps.list.push('device adapters');
-        return {} as RestAdapters;
+        return fakeRest();
       },
     },
     { phases, idle, painted: async () => void steps.list.push('painted') },
@@ -142,7 +150,7 @@ describe('the launch', () => {
       'read app_settings',
       'read notif_settings',
     ]);
-    check.release({ success: 1, version: '4.2.3' });
+    check.release({ success: 1, version: '4.2.3', app_settings: SETTINGS });
     await flush();
     expect(steps.list.at(-1)).toBe('checked');
     steps.list = [];
@@ -153,12 +161,14 @@ describe('the launch', () => {
     void steps.services?.server.apiRequset('children').catch(() => {});
     await flush();
     expect(steps.list.at(-1)).toBe('post /children');
-    children.release({ success: 'true' });
+    children.release({ success: 'true', children: [] });
     await flush();
     expect(steps.list.slice(-2)).toEqual(['phase: first requests answered', 'offline copy']);
     idle.pass();
     await started;
     expect(steps.list.slice(-2)).toEqual(['phase: idle', 'screens prefetched']);
+    // Home's first requests have the link to themselves: nothing was fetched ahead of them.
+    expect(steps.list).not.toContain('sign-in screens fetched');
     // The root's one check is the one the start-up sent.
     expect(http.posts.filter((p) => p.url.endsWith('/authversion'))).toHaveLength(1);
   });
@@ -174,6 +184,28 @@ describe('the launch', () => {
     expect(steps.list).not.toContain('read app_settings');
     steps.firstScreen();
     void started;
+  });
+
+  test('on the login screen, the code a sign-in leads to is fetched at the next idle moment, not after the first requests', async () => {
+    const { http, idle, started } = launch({ login: true });
+    http.reply({ success: 0, version: '4.2.3' });
+    await flush();
+    steps.list = [];
+    steps.firstScreen();
+    await flush();
+    expect(steps.list).toEqual(['painted', 'phase: first screen drawn', 'fonts, ionic app, indicator']);
+    idle.pass();
+    await flush();
+    expect(steps.list.at(-1)).toBe('sign-in screens fetched');
+    // The sign-in, then home's children request.
+    const children = http.hold();
+    void steps.services?.server.apiRequset('children').catch(() => {});
+    children.release({ success: 'true', children: [] });
+    await flush();
+    expect(steps.list.slice(-2)).toEqual(['phase: first requests answered', 'offline copy']);
+    idle.pass();
+    await started;
+    expect(steps.list.at(-1)).toBe('screens prefetched');
   });
 
   test('a check that ends without leaving (its credentials cannot be read) still lets the launch go on', async () => {

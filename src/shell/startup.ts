@@ -1,16 +1,12 @@
 // The launch, in the order it happens. This module is in the first script with the services the
-// version check needs and nothing else; the rest of the app (./app.ts, with Vue and the screens)
-// is fetched with the page but runs only once the check has left.
-import { composeFirstServices, type FirstAdapters, type FirstServices } from '../app/firstServices';
-import type { Adapters, DeviceSettings } from '../platform/adapters';
+// version check needs and nothing else; the rest of the app (./steps.ts, with Vue and the
+// screens) is fetched with the page but runs only once the check has left.
+import { composeFirst, type AppConfig, type FirstServices } from '../app/compose';
+import type { Adapters } from '../core/adapters';
 import { browserIdle, type Idle } from './idle';
 import { Phases } from './phases';
 import { RouteWatch } from './routeWatch';
-
-/** What the launch is made from: the build's settings and the device's adapters. */
-export interface StartAdapters extends Adapters {
-  config: FirstAdapters['config'] & DeviceSettings;
-}
+import { startFailed } from './startFailed';
 
 export interface StartOptions {
   /** Where the launch has got to; a step of another module waits on its phase here. */
@@ -41,19 +37,31 @@ async function sessionStored(store: FirstServices['store']): Promise<boolean> {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The launch as the page runs it. A start-up that fails, before the app's error handler is
+ * installed or after, is logged here once; where nothing is drawn yet the page says so.
+ */
+export function launch(
+  config: AppConfig,
+  a: Adapters,
+  page = () => document.getElementById('app'),
+): Promise<void> {
+  return startUp(config, a).catch((error: unknown) => startFailed(error, a.first.log, page()));
+}
+
 export async function startUp(
-  a: StartAdapters,
+  config: AppConfig,
+  { first, rest }: Adapters,
   { phases = new Phases(), idle = browserIdle, painted = twoFrames }: StartOptions = {},
 ): Promise<void> {
   // Store opened. The check first reads the stored credentials, so their database starts opening
   // first thing, and the sealing key's beside it; a refusal is the session store's to find out.
-  void settled(a.backend.open?.() ?? Promise.resolve()).then(() => phases.reach('store opened'));
-  const sealer = await a.sealer();
+  void settled(first.backend.open()).then(() => phases.reach('store opened'));
+  const sealer = await first.sealer();
   sealer.warm?.();
   // Whatever must know that a route was answered learns it from the HTTP client, watched.
-  const http = new RouteWatch(a.http);
-  const first = { config: a.config, backend: a.backend, loading: a.loading, log: a.log, sealer, http };
-  const services = composeFirstServices(first);
+  const http = new RouteWatch(first.http);
+  const services = composeFirst(config, { ...first, http }, sealer);
 
   // Check sent, as soon as the credentials are read. Its reply (or failure) is the root's alone.
   const check = services.server.authTokenVersion();
@@ -61,8 +69,8 @@ export async function startUp(
   phases.reach('check sent');
 
   // The rest of the code runs only now: run sooner, it held up the reads the check waits for.
-  const { composeShell } = await import('./app');
-  const shell = await composeShell(first, services, () => a.rest(sealer));
+  const { shellSteps } = await import('./steps');
+  const shell = await shellSteps(services, rest);
   shell.start(check);
   await shell.mount();
   // While the check is out, a launch with a stored session readies what a passing reply leads to
@@ -84,6 +92,9 @@ export async function startUp(
   phases.reach('first screen drawn');
   const firstRequests = Promise.race([http.answered('/children'), delay(FIRST_REQUESTS_MS)]);
   await shell.warm();
+  // On the login screen the link is free while the parent types, the first requests a sign-in
+  // away: the code of the screens a sign-in leads to comes now, not after them.
+  if (shell.awaitsSignIn()) void idle.next().then(() => shell.fetchAhead());
 
   // First requests answered: home's children (after a sign-in when the launch was signed out),
   // or the time-out. On a slow link the offline copy and the other screens' code would otherwise

@@ -1,6 +1,8 @@
 // Fakes of the platform services for unit tests of the core.
+import { afterEach } from 'vitest';
 import type { Services } from '../screens/services';
 import { PushRegistration } from '../app/PushRegistration';
+import type { RestAdapters } from '../core/adapters';
 import type { Navigator, PageName, PushCause } from '../core/navigation';
 import type {
   AlertOptions,
@@ -20,7 +22,7 @@ import type {
   Sealer,
   Subscription,
 } from '../core/services';
-import { AuthServiceProvider } from '../server/AuthServiceProvider';
+import { AuthServiceProvider } from '../api/AuthServiceProvider';
 import { SessionStore } from '../session/SessionStore';
 import { ChildNames } from '../app/ChildNames';
 import { NotificationBanner } from '../app/NotificationBanner';
@@ -28,6 +30,8 @@ import { NotificationRouting } from '../app/NotificationRouting';
 import { SessionEnding } from '../app/SessionEnding';
 import { notif_pages } from '../core/registry';
 import type { StoreKey, StoreValues } from '../session/types';
+import { documentChecker } from '../../demo-server/reply-check.js';
+import apiDocument from '../../docs/api/openapi.json';
 
 export const API = 'https://api.example';
 export const MAIN = 'https://content.example';
@@ -50,18 +54,67 @@ export interface Post {
 
 type Responder = (post: Post) => string | Error | Promise<string | Error>;
 
+// The fake server answers as the API document says a school's server may: a reply the app takes
+// as an answer (its success test passes) but could not read fails the test that sent it, unless
+// the test marks it as sent on purpose (`unreadable`).
+let contract: ReturnType<typeof documentChecker> | undefined;
+const fakeServers: FakeHttp[] = [];
+let fileOffContract = false;
+afterEach(() => {
+  const breaks = fileOffContract ? [] : fakeServers.flatMap((http) => http.contractBreaks);
+  fakeServers.length = 0;
+  if (breaks.length > 0) {
+    throw new Error(`fake replies the app could not read, by docs/api/openapi.json:\n${breaks.join('\n')}`);
+  }
+});
+
+const unreadableReplies = new WeakSet<object>();
+
+/** A reply the app cannot read by the API document, sent on purpose to see the app cope. */
+export function unreadable<T extends object>(reply: T): T {
+  unreadableReplies.add(reply);
+  return reply;
+}
+
+/** Every test of this file sends replies the app cannot read on purpose. */
+export function repliesOffContract(): void {
+  fileOffContract = true;
+}
+
+/** What the API document finds in a reply the app takes as an answer, as lines. */
+function contractBreaks(url: string, body: string): string[] {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return [];
+  }
+  contract ??= documentChecker(apiDocument);
+  const path = new URL(url).pathname;
+  if (!contract.paths.includes(path) || !contract.answers(path, reply)) return [];
+  return contract.check(path, reply).errors.map((e) => `${path} ${e.field}: ${e.message}`);
+}
+
 /** Records every post; replies come from `reply` (JSON of an object) or a queue of responders. */
 export class FakeHttp implements HttpClient {
   posts: Post[] = [];
   private responders: Responder[] = [];
   fallback: Responder = () => '{}';
+  /** Replies the app took as answers but could not read. */
+  contractBreaks: string[] = [];
+  private readonly exempt = new WeakSet<Responder>();
+
+  constructor() {
+    fakeServers.push(this);
+  }
 
   /** Queue a reply: an object (sent as JSON), a raw body text, an Error (failed post). */
   reply(...bodies: Array<object | string | Error>): this {
     for (const body of bodies) {
-      this.responders.push(() =>
-        body instanceof Error || typeof body === 'string' ? body : JSON.stringify(body),
-      );
+      const responder: Responder = () =>
+        body instanceof Error || typeof body === 'string' ? body : JSON.stringify(body);
+      if (typeof body === 'object' && unreadableReplies.has(body)) this.exempt.add(responder);
+      this.responders.push(responder);
     }
     return this;
   }
@@ -88,6 +141,7 @@ export class FakeHttp implements HttpClient {
     const responder = this.responders.shift() ?? this.fallback;
     const result = await responder(post);
     if (result instanceof Error) throw result;
+    if (!this.exempt.has(responder)) this.contractBreaks.push(...contractBreaks(url, result));
     return result;
   }
 }
@@ -277,6 +331,26 @@ export class FakePushClient implements PushClient {
   open(payload: NotificationPayload): void {
     for (const l of this.openedListeners) l(payload);
   }
+}
+
+/** The device's rest of the adapters: fakes that do nothing unless `over` says otherwise. */
+export function fakeRest(over: Partial<RestAdapters> = {}): RestAdapters {
+  return {
+    pushClient: new FakePushClient(),
+    statusBar: { styleDefault: async () => {} },
+    splash: { hide: async () => {} },
+    storeOpener: { open: async () => {} },
+    platform: { ready: async () => {} },
+    bindBack: () => {},
+    keepOffline: () => {},
+    relaunch: () => {},
+    alerts: new FakeAlerts(),
+    banners: () => new FakeBanners(),
+    ionic: async () => {},
+    startIonicApp: async () => {},
+    preloadLoading: async () => {},
+    ...over,
+  };
 }
 
 /** Lets every pending promise and microtask run. */

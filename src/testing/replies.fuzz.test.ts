@@ -19,13 +19,14 @@ import { ExamscorePage } from '../screens/student/records/ExamscorePage';
 import { FinancePage } from '../screens/student/records/FinancePage';
 import { HomeworkPage } from '../screens/student/records/HomeworkPage';
 import { NewsPage } from '../screens/student/records/NewsPage';
-import { ServerFailure } from '../server/AuthServiceProvider';
-import { CHILD, CREDENTIALS, SETTINGS, flush, harness, type Harness } from './fakes';
+import { ServerFailure } from '../api/AuthServiceProvider';
+import { CHILD, CREDENTIALS, SETTINGS, flush, harness, repliesOffContract, type Harness } from './fakes';
 import { launch } from './root';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20261223);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 30);
 fc.configureGlobal({ seed: SEED, numRuns: RUNS, endOnFailure: true });
+repliesOffContract();
 // Each run takes a few milliseconds, a huge list or a deep record a few dozen.
 const TIMEOUT = 10_000 + RUNS * 150;
 

@@ -157,7 +157,10 @@ test('after logout no sealed value left in a copy of the profile opens with any 
     const running = await whatOpens(copy, sealing);
     await context.close();
     const closed = await whatOpens(profile.dir, sealing);
-    console.log(`left after logout: ${JSON.stringify({ sealed: sealing.sealed.length, running, closed })}`);
+    await test.info().attach('left after logout', {
+      body: JSON.stringify({ sealed: sealing.sealed.length, running, closed }),
+      contentType: 'application/json',
+    });
     for (const left of [running, closed]) expect(left).toEqual({ keys: 0, sealed: left.sealed, opened: [] });
 
     // Nor was any of it ever kept in the clear.

@@ -112,6 +112,28 @@ test('a server that cannot be reached while online: its own words, one check and
   expect(await demo.requests('/api/authversion')).toHaveLength(1);
 });
 
+test('a launch whose own code cannot be loaded says so rather than stay blank, logs it once, and "Try again" starts afresh', async ({
+  page,
+  demo,
+  logs,
+}) => {
+  let blocked = true;
+  // The rest of the app, fetched once the check has left.
+  await page.route('**/assets/shell-*.js', (route) => (blocked ? route.abort() : route.continue()));
+  await page.goto(demo.url);
+  const notice = page.getByRole('alert');
+  await expect(notice).toContainText('The app could not start.');
+  await expect(notice).toContainText('Check your connection and try again.');
+  const failures = () => logs.filter((line) => line.startsWith('start-up failed:'));
+  await expect.poll(failures).toHaveLength(1);
+
+  blocked = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(top(page, 'login')).toBeVisible();
+  await expect(notice).toHaveCount(0);
+  expect(failures()).toHaveLength(1);
+});
+
 test('the worker holds the code of every screen, and never the API, photos or push channel', async ({
   page,
   context,

@@ -218,6 +218,8 @@ test.describe('the banner', () => {
 
       await top(other, 'home').getByRole('button', { name: 'Log out' }).click();
       await expect(top(page, 'login')).toBeVisible();
+      // A tab in the background runs no animation: the banner leaves once it is looked at again.
+      await page.bringToFront();
       await expect(banner).toHaveCount(0, { timeout: 2_000 });
     });
   }

@@ -189,10 +189,36 @@ test('attendance shows each status in its colour', async ({ page, demo }) => {
     ['27 Nov, 2026', 'Present', 'green'],
     ['25 Nov, 2026', 'Late', 'neutral'],
     ['23 Nov, 2026', 'Absent', 'red'],
-    ['18 Nov, 2026', 'Absent', 'neutral'], // status 3
-    ['16 Nov, 2026', 'Late', 'neutral'], // status sent as the text "1"
   ] as const;
   await expect(screen.getByText('Date', { exact: true })).toHaveCount(10);
+  for (const [day, shown, colour] of cases) {
+    const status = rowWith(screen, day).getByText(shown, { exact: true });
+    await expect.soft(status, day).toBeVisible();
+    expect.soft(await tone(status), day).toBe(colour);
+  }
+});
+
+test('a school that sends statuses it does not define: each shows by its value, none in a status colour it is not', async ({
+  page,
+  demo,
+}) => {
+  await replyWith(page, '/api/attendance', (reply) => ({
+    ...reply,
+    attendances: [
+      { att_date: '2026-11-18', status: 3 },
+      { att_date: '2026-11-17', status: '1' },
+      { att_date: '2026-11-16' },
+      { att_date: '2026-11-13', status: '' },
+    ],
+    skip: 4,
+  }));
+  const screen = await openRecords(page, demo, CHILDREN.chidi.name, 'Attendance', 'attendance');
+  const cases = [
+    ['18 Nov, 2026', 'Absent', 'neutral'], // status 3
+    ['17 Nov, 2026', 'Late', 'neutral'], // status sent as the text "1"
+    ['16 Nov, 2026', 'Absent', 'neutral'], // no status
+    ['13 Nov, 2026', 'Present', 'green'], // the empty text reads as 0
+  ] as const;
   for (const [day, shown, colour] of cases) {
     const status = rowWith(screen, day).getByText(shown, { exact: true });
     await expect.soft(status, day).toBeVisible();
@@ -286,7 +312,7 @@ test.describe('finance shows the balance in naira, coloured by its sign', () => 
       ['Credit - TRX-2026-0925', '₦ 100000', 'green'],
       ['Debit - TRX-2026-0910', '₦ 2500', 'red'],
       ['Credit - TRX-2026-0898', '₦ 2500', 'green'],
-      ['Debit - 40871', '₦ 12000', 'red'],
+      ['Debit - TRX-2026-0871', '₦ 12000', 'red'],
     ]);
   });
 

@@ -115,7 +115,11 @@ test('a relaunch at any moment after the login reply finds the whole session or 
     const outcome = kept ? 'whole session' : 'none';
     outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
   }
-  console.log(`relaunch after login: ${JSON.stringify(outcomes)}`);
+  // Shown with the test's result when it fails.
+  await test.info().attach('relaunch after login', {
+    body: JSON.stringify(outcomes),
+    contentType: 'application/json',
+  });
 });
 
 test('a double tap opens one menu, then one homework screen with one request and one Back', async ({

@@ -1,5 +1,28 @@
-import type { SplashScreen, StatusBar, StoreOpener } from '../../core/services';
-import { updateAndRelaunch } from './offline';
+// The browser's rest of the adapters, loaded once the version check has left: its own device
+// services, its push transport, and what draws the app.
+import type { RestAdapters } from '../../core/adapters';
+import type { Log, PushClient, SplashScreen, StatusBar, StoreOpener } from '../../core/services';
+import { drawing } from '../dom/drawing';
+import type { DeviceSettings } from '../settings';
+import { ChannelPushClient } from './channel';
+import { fcmProvider } from './fcm';
+import { registerServiceWorker, relaunch, updateAndRelaunch } from './offline';
+import { NotificationPermission } from './permission';
+import { WebPushClient } from './push';
+import { subscriptionProvider } from './subscription';
+
+export function browserDevice(settings: DeviceSettings, log: Log): RestAdapters {
+  return {
+    ...drawing(),
+    pushClient: browserPush(settings, log),
+    statusBar: webStatusBar,
+    splash: webSplash,
+    storeOpener: webUpdater,
+    bindBack: bindHistoryBack,
+    keepOffline: () => registerServiceWorker(log),
+    relaunch,
+  };
+}
 
 /** The browser has no status bar or splash screen of the app's own. */
 export const webStatusBar: StatusBar = { styleDefault: async () => {} };
@@ -18,5 +41,28 @@ export function bindHistoryBack(back: () => boolean): void {
   history.pushState({ orvaneTrap: true }, '');
   window.addEventListener('popstate', () => {
     if (back()) history.pushState({ orvaneTrap: true }, '');
+  });
+}
+
+/**
+ * Standard Web Push where the browser has it and the built app's service worker runs: Chrome,
+ * Edge and Firefox, and Safari on iOS once the app is on the home screen. Elsewhere (iOS Safari
+ * in a tab, older browsers, the development server) the server's in-page channel.
+ */
+function browserPush(settings: DeviceSettings, log: Log): PushClient {
+  const worker = globalThis.navigator?.serviceWorker;
+  const permission = new NotificationPermission();
+  if (!import.meta.env.PROD || !worker || !('PushManager' in window) || !('Notification' in window)) {
+    return new ChannelPushClient(settings.pushChannelUrl, permission);
+  }
+  // Decided at build time, so that a demo build carries none of Firebase's code.
+  const provider =
+    import.meta.env.VITE_PUSH_PROVIDER === 'fcm' && settings.firebase
+      ? fcmProvider(settings.firebase)
+      : subscriptionProvider(settings.pushChannelUrl);
+  // Where subscribing fails or never answers, the in-page channel all the same.
+  return new WebPushClient(provider, worker, permission, {
+    channel: () => new ChannelPushClient(settings.pushChannelUrl, permission),
+    log,
   });
 }

@@ -52,6 +52,7 @@ export class IonicBanner implements BannerService {
   closeAll(): void {
     for (const shown of this.open) {
       shown.closed = true;
+      // One that will not go now leaves when its time is up.
       void shown.toast?.dismiss().catch(() => {});
     }
     this.open.clear();
@@ -82,7 +83,8 @@ export class IonicBanner implements BannerService {
         { text: 'Dismiss', role: 'cancel' },
       ],
     });
-    if (shown.closed) return;
+    // Closed while it was being made: it never shows.
+    if (shown.closed) return toast.remove();
     shown.toast = toast;
     void toast.onDidDismiss().then(() => this.open.delete(shown));
     await toast.present();

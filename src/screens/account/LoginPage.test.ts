@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { API, CREDENTIALS, MarkingSealer, SETTINGS, flush, harness } from '../../testing/fakes';
+import { API, CREDENTIALS, MarkingSealer, SETTINGS, flush, harness, unreadable } from '../../testing/fakes';
 import { LoginPage } from './LoginPage';
 
 function setup() {
@@ -107,7 +107,7 @@ describe('LoginPage.login outcome', () => {
     ['with a null user_id', { user_id: null, api_token: 'tok-88' }, { user_id: null, api_token: 'tok-88' }],
   ])('a success %s still stores both credential fields, in order', async (_, fields, stored) => {
     const { page, http, store, server } = setup();
-    http.reply({ success: 1, app_settings: SETTINGS, ...fields }, {});
+    http.reply(unreadable({ success: 1, app_settings: SETTINGS, ...fields }), {});
     await page.login();
     const credentials = await store.get('credentials');
     expect(credentials).toStrictEqual(stored);
@@ -115,6 +115,21 @@ describe('LoginPage.login outcome', () => {
     // Later forms send the field, empty, instead of leaving it out.
     await server.apiRequset('children');
     expect(http.posts.at(-1)?.fields.map(([name]) => name)).toEqual(['user_id', 'api_token']);
+  });
+
+  test.each([
+    ['a text', 'settings'],
+    ['a list', [SETTINGS]],
+    ['null', null],
+    ['missing', undefined],
+  ])('settings that are %s are kept as none', async (_case, app_settings) => {
+    const { page, http, store, backend } = setup();
+    http.reply(unreadable({ ...accepted, app_settings }));
+    await page.login();
+    await flush();
+    expect(await store.get('app_settings')).toBeUndefined();
+    expect(backend.data.has('app_settings')).toBe(false);
+    expect(await store.get('notif_settings')).toBe(true);
   });
 
   test('the session writes land in one transaction after the writes issued before them', async () => {

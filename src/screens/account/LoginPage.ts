@@ -1,7 +1,8 @@
 import type { Services } from '../services';
-import { failureText } from '../../server/AuthServiceProvider';
-import { passesNumericOne } from '../../server/success';
-import type { ServerReply } from '../../server/AuthServiceProvider';
+import { failureText } from '../../api/AuthServiceProvider';
+import { passesNumericOne } from '../../api/success';
+import type { ServerReply } from '../../api/AuthServiceProvider';
+import { recordOf } from '../../core/values';
 import type { AppSettings, Credentials } from '../../session/types';
 
 /**
@@ -62,7 +63,7 @@ export class LoginPage {
         // They land together, so a relaunch midway finds the whole session or none of it.
         this.s.store.setAll([
           ['credentials', credentialsOf(reply)],
-          ['app_settings', reply.app_settings as AppSettings | undefined],
+          ['app_settings', recordOf<AppSettings>(reply.app_settings)],
           ['notif_settings', true],
         ]);
         this.s.push.startRegistration();

@@ -1,8 +1,8 @@
 import type { Services } from '../services';
 import type { AlertService, Log } from '../../core/services';
 import { printValue } from '../../core/values';
-import { failureText } from '../../server/AuthServiceProvider';
-import { passesTextTrue } from '../../server/success';
+import { failureText } from '../../api/AuthServiceProvider';
+import { passesTextTrue } from '../../api/success';
 import { switchStartsOn } from '../notifSettings';
 import { FramedScreen } from '../frame/FramedScreen';
 import type { ErrorClass } from './LoginPage';

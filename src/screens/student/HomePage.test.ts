@@ -1,5 +1,15 @@
 import { describe, expect, test } from 'vitest';
-import { API, CHILD, CREDENTIALS, MAIN, SETTINGS, flush, harness, nth } from '../../testing/fakes';
+import {
+  API,
+  CHILD,
+  CREDENTIALS,
+  MAIN,
+  SETTINGS,
+  flush,
+  harness,
+  nth,
+  unreadable,
+} from '../../testing/fakes';
 import type { ChildRecord } from '../../session/types';
 import { HomePage } from './HomePage';
 import { MenuPage } from './MenuPage';
@@ -49,7 +59,7 @@ describe('HomePage', () => {
 
   test('entries that are no record are skipped; the real children stay in order', async () => {
     const { home, http } = await setup();
-    http.reply({ success: 'true', children: [null, CHILD, 7, 'text', SECOND, false] });
+    http.reply(unreadable({ success: 'true', children: [null, CHILD, 7, 'text', SECOND, false] }));
     home.willEnter();
     await flush();
     expect(home.children).toEqual([CHILD, SECOND]);

@@ -1,9 +1,9 @@
 import type { Log } from '../../core/services';
 import { isRecord } from '../../core/values';
-import { failureText, type AuthServiceProvider, type RequestOptions } from '../../server/AuthServiceProvider';
-import type { NamedValues } from '../../server/form';
-import { passesTextTrue } from '../../server/success';
-import type { ServerReply } from '../../server/AuthServiceProvider';
+import { failureText, type AuthServiceProvider, type RequestOptions } from '../../api/AuthServiceProvider';
+import type { NamedValues } from '../../api/form';
+import { passesTextTrue } from '../../api/success';
+import type { ServerReply } from '../../api/AuthServiceProvider';
 
 /** The records of a reply's list field; a missing list, or one that is no list, counts as empty. */
 export function recordsOf<T>(value: unknown): T[] {

@@ -1,4 +1,4 @@
-import type { ServerReply } from '../../../server/AuthServiceProvider';
+import type { ServerReply } from '../../../api/AuthServiceProvider';
 import { PagedRecordScreen } from './RecordScreen';
 import type { ListEndTrigger } from './listEnd';
 import { routes } from './routes';

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { flush, harness, type Harness } from '../../../testing/fakes';
+import { flush, harness, unreadable, type Harness } from '../../../testing/fakes';
 import { open, page, rows, sentSkip } from '../../../testing/pages';
 import { CoursePage } from './CoursePage';
 import { ExamscorePage } from './ExamscorePage';
@@ -56,14 +56,14 @@ describe('paged loading', () => {
     },
     {
       case: 'a reply without its list counts as an empty page',
-      replies: [{ success: 'true', skip: 0 }],
+      replies: [unreadable({ success: 'true', skip: 0 })],
       subjects: [],
       skip: 0,
       card: true,
     },
     {
       case: 'a list that is no list counts as an empty page',
-      replies: [{ success: 'true', homeworks: { 0: { subject_name_en: 'X' } }, skip: 1 }],
+      replies: [unreadable({ success: 'true', homeworks: { 0: { subject_name_en: 'X' } }, skip: 1 })],
       subjects: [],
       skip: 1,
       card: true,
@@ -96,7 +96,7 @@ describe('paged loading', () => {
     },
     {
       case: 'entries that are no records are left out',
-      replies: [{ success: 'true', homeworks: [null, { subject_name_en: 'S0' }, 'x', 3] }],
+      replies: [unreadable({ success: 'true', homeworks: [null, { subject_name_en: 'S0' }, 'x', 3] })],
       subjects: ['S0'],
       skip: 1,
       card: false,
@@ -363,7 +363,7 @@ describe('whole-list loading', () => {
     },
     {
       case: 'a reply without its list empties it',
-      replies: [courses('A'), { success: 'true' }],
+      replies: [courses('A'), unreadable({ success: 'true' })],
       names: [],
       card: true,
     },

@@ -1,6 +1,6 @@
 import type { Services } from '../../services';
 import { readNumber } from '../../../core/values';
-import type { ServerReply } from '../../../server/AuthServiceProvider';
+import type { ServerReply } from '../../../api/AuthServiceProvider';
 import { StudentScreen, type FrameServices } from '../../frame/FramedScreen';
 import { acceptedReply, recordsOf } from '../reading';
 import type { ListEndTrigger } from './listEnd';

@@ -1,4 +1,4 @@
-import type { NamedValues } from '../../../server/form';
+import type { NamedValues } from '../../../api/form';
 import type { AppSettings, ChildRecord } from '../../../session/types';
 
 /** What the exam results screen sends besides the child and the year. */

@@ -1,44 +1,34 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { App } from 'vue';
-import { composeFirstServices } from '../app/firstServices';
-import type { RestAdapters } from '../platform/adapters';
-import { ServerFailure } from '../server/AuthServiceProvider';
-import type { ServerReply } from '../server/AuthServiceProvider';
+import { composeFirst } from '../app/compose';
+import { ServerFailure } from '../api/AuthServiceProvider';
+import type { ServerReply } from '../api/AuthServiceProvider';
 import {
-  FakeAlerts,
-  FakeBanners,
   FakeHttp,
   FakeLoading,
-  FakePushClient,
   MarkingSealer,
   MemoryBackend,
   RecordingLog,
   SETTINGS_BUILT,
+  fakeRest,
   flush,
 } from '../testing/fakes';
 
 const calls = vi.hoisted(() => ({ events: [] as string[] }));
 
 /** The device's adapters as a test sees them: each step it is asked for is counted. */
-const rest = async (): Promise<RestAdapters> => ({
-  pushClient: new FakePushClient(),
-  statusBar: { styleDefault: async () => {} },
-  splash: { hide: async () => {} },
-  storeOpener: { open: async () => {} },
-  sealer: new MarkingSealer(),
-  platform: { ready: async () => {} },
-  bindBack: () => void calls.events.push('back bound'),
-  keepOffline: () => void calls.events.push('offline copy'),
-  relaunch: () => void calls.events.push('relaunch'),
-  alerts: new FakeAlerts(),
-  banners: () => new FakeBanners(),
-  ionic: async () => {},
-  startIonicApp: async () => void calls.events.push('ionic app'),
-  preloadLoading: async () => void calls.events.push('indicator code'),
-});
+const rest = async () =>
+  fakeRest({
+    bindBack: () => void calls.events.push('back bound'),
+    keepOffline: () => void calls.events.push('offline copy'),
+    relaunch: () => void calls.events.push('relaunch'),
+    startIonicApp: async () => void calls.events.push('ionic app'),
+    preloadLoading: async () => void calls.events.push('indicator code'),
+  });
 vi.mock('./screens', () => ({
   prefetchOrder: ['HomePage', 'MenuPage'],
+  signInLeadsTo: ['HomePage', 'MenuPage', 'NewsPage'],
   loadScreenCode: async (name: string) => void calls.events.push(`code ${name}`),
   screenFactory: () => async () => ({}),
   viewOf: () => undefined,
@@ -46,7 +36,7 @@ vi.mock('./screens', () => ({
     name === 'HomePage' ? () => void calls.events.push(`rehearsal ${name}`) : undefined,
 }));
 
-const { composeShell } = await import('./app');
+const { shellSteps } = await import('./steps');
 
 // Each test's page goes, with what it listens to.
 afterEach(() => {
@@ -57,15 +47,19 @@ afterEach(() => {
 async function shown(check: Promise<ServerReply>) {
   calls.events = [];
   document.body.innerHTML = '<div id="app"></div>';
-  const first = {
-    config: SETTINGS_BUILT,
-    backend: new MemoryBackend(),
-    sealer: new MarkingSealer(),
-    http: new FakeHttp(),
-    loading: new FakeLoading(),
-    log: new RecordingLog(),
-  };
-  const shell = await composeShell(first, composeFirstServices(first), rest);
+  const sealer = new MarkingSealer();
+  const first = composeFirst(
+    SETTINGS_BUILT,
+    {
+      backend: new MemoryBackend(),
+      sealer: async () => sealer,
+      http: new FakeHttp(),
+      loading: new FakeLoading(),
+      log: new RecordingLog(),
+    },
+    sealer,
+  );
+  const shell = await shellSteps(first, rest);
   shell.start(check);
   await shell.mount();
   await shell.firstScreen();
@@ -94,10 +88,22 @@ describe('the shell', () => {
     await shell.prefetch();
     expect(calls.events.slice(2)).toEqual([
       'offline copy',
+      // Every download a tap after a sign-in could wait on starts at once, then each screen in turn.
+      'code HomePage',
+      'code MenuPage',
+      'code NewsPage',
       'code HomePage',
       'rehearsal HomePage',
       'code MenuPage',
     ]);
+  });
+
+  test('the login screen awaits a sign-in; the code a sign-in leads to is fetched when told', async () => {
+    const shell = await shown(Promise.resolve({ success: 0, version: '4.2.3' }));
+    expect(shell.awaitsSignIn()).toBe(true);
+    calls.events = [];
+    shell.fetchAhead();
+    expect(calls.events).toEqual(['code HomePage', 'code MenuPage', 'code NewsPage']);
   });
 });
 
@@ -126,6 +132,12 @@ describe('the screen shown when the check could not be made', () => {
     expect(calls.events).toEqual(['relaunch']);
     window.dispatchEvent(new Event('online'));
     expect(calls.events).toEqual(['relaunch', 'relaunch']);
+  });
+
+  test('the notice awaits no sign-in: nothing is fetched ahead on it', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    const shell = await shown(unreachable());
+    expect(shell.awaitsSignIn()).toBe(false);
   });
 
   test('the network coming back while a screen shows changes nothing', async () => {

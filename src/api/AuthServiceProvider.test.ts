@@ -454,12 +454,12 @@ describe('loading indicator', () => {
     test('left before the call, the indicator is taken down at once', async () => {
       const { server, http, seed, loading } = setup();
       await seed({ credentials: CREDENTIALS });
-      http.reply({ success: 'true' });
+      http.reply({ success: 'true', homeworks: [], skip: 0 });
       const leave = new AbortController();
       leave.abort();
       const pending = server.apiRequset('homework', { skip: 0 }, { leave: leave.signal });
       expect(loading.hides).toEqual([1]);
-      await expect(pending).resolves.toEqual({ success: 'true' });
+      await expect(pending).resolves.toEqual({ success: 'true', homeworks: [], skip: 0 });
       expect(loading.hides).toEqual([1]);
     });
   });
@@ -474,7 +474,7 @@ describe('loading indicator', () => {
     await flush();
     expect(http.posts.map((p) => p.url)).toEqual([`${API}/children`, `${API}/news`]);
     expect(loading.hides).toEqual([0, 0]);
-    b.release({ success: 'true' });
+    b.release({ success: 'true', news: [] });
     await second;
     expect(loading.hides).toEqual([0, 1]);
     a.release(new Error('Failed to fetch'));
