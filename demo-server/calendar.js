@@ -55,6 +55,8 @@ const TERM_MONTHS = { 1: [9, 12], 2: [1, 4], 3: [5, 8] };
 
 /** @type {Map<string, Date[]>} */
 const termDaysCache = new Map();
+/** How many school days back from their term's now the seed's lists reach, about seven weeks. */
+const LISTS_BACK = 35;
 
 /**
  * The school days of a term, in order.
@@ -92,8 +94,9 @@ function indexIn(days, day) {
  * on a school day of its own term:
  * - the records of a term are placed by their school day in it, counted back from the term's
  *   "now" (the last school day up to today, or the term's last one once it is over): the newest
- *   homework is due that day, as on SEED_DAY; a term begun more recently than the seed's holds
- *   them in the school days it has had, in their order, several to a day;
+ *   homework is due that day, as on SEED_DAY; a term begun less than the seven weeks the seed's
+ *   lists reach back holds them in the school days it has had (homework: at least its first two
+ *   weeks), in their order, several to a day;
  * - records after the seed's now (exams) go to the school days left in the term, in their order,
  *   squeezed when fewer are left; in a term with none left (the Christmas break) they are the
  *   term's closing days.
@@ -123,26 +126,31 @@ export function seedDates(today) {
     /**
      * Moves a day of one of the seed's terms to the same term of the school year in progress.
      * @param {string} day YYYY-MM-DD, as of SEED_DAY
-     * @param {{ of?: { year: number, term: number }, text?: string, intoNow?: boolean }} [how]
+     * @param {{ of?: { year: number, term: number }, text?: string, intoNow?: boolean,
+     *   spread?: number }} [how]
      *   of: the seed's term of the record, moved to the same term of the school year in progress
      *   (default: a record of the term in progress, written in the one SEED_DAY is in, moved to
      *   the one today is in); text: the record's text, whose weekday, if it names one, the day is
      *   moved to; intoNow: onto the term today is in, whichever term it is of (for a school told
-     *   to be in another term than today's)
+     *   to be in another term than today's); spread: the school days from the term's first that
+     *   the records may take however recently it began (homework set in its first days is due
+     *   in the days after)
      * @returns {Date}
      */
-    inTerm(day, { of, text = '', intoNow = of === undefined } = {}) {
+    inTerm(day, { of, text = '', intoNow = of === undefined, spread = 0 } = {}) {
       const from = termDays((of ?? seedTerm).year, (of ?? seedTerm).term);
       const seedAt = nowIn(from, of ?? seedTerm, seedTerm, seedDay);
       const target = intoNow
         ? now
         : { year: (of ?? seedTerm).year + now.year - seedTerm.year, term: (of ?? seedTerm).term };
       const to = termDays(target.year, target.term);
-      const at = nowIn(to, target, now, lastDay);
+      const termNow = nowIn(to, target, now, lastDay);
       const index = indexIn(from, dayOf(day));
+      const at = index <= seedAt ? Math.min(Math.max(termNow, spread), to.length - 1) : termNow;
       let moved;
       if (index <= seedAt) {
-        moved = at >= seedAt ? at - (seedAt - index) : Math.round((index * at) / seedAt);
+        const back = seedAt - index;
+        moved = at - Math.min(Math.round(back * Math.min(1, at / LISTS_BACK)), at);
       } else {
         const ahead = index - seedAt;
         const seedLeft = from.length - 1 - seedAt;

@@ -111,12 +111,19 @@ describe('the school reads as one school’s term wherever in the year it starts
     expect([school.year, school.term]).toEqual([year, term]);
     const later = (/** @type {string} */ day) => daysFrom(today, day) > 0;
 
-    // Homework of the term: every kind still there, on its school days, none due after today.
+    // Homework of the term: every kind still there, on its school days, none due after today but
+    // in a term's first two school weeks (what is set in its first days is due after them).
     const homework = (await school.dates('homework', 'homeworks', 'homework_date')).filter(Boolean);
     expect(homework).toHaveLength(22); // and one without a date
     expect(homework.filter((day) => !inTermMonths(day, year, term))).toEqual([]);
     expect(noSchool(homework)).toEqual([]);
-    expect(homework.filter(later)).toEqual([]);
+    const firstWeeks = Array.from({ length: 130 }, (_, i) => addDays(parseISO(today), -i))
+      .filter((day) => isSchoolDay(day) && inTermMonths(format(day, 'yyyy-MM-dd'), year, term))
+      .reverse()
+      .concat(Array.from({ length: 30 }, (_, i) => addDays(parseISO(today), i + 1)).filter(isSchoolDay));
+    const twoWeeksIn = format(firstWeeks[9], 'yyyy-MM-dd');
+    expect(homework.filter((day) => later(day) && day > twoWeeksIn)).toEqual([]);
+    expect(homework.filter(later).length === 0 || daysFrom(twoWeeksIn, today) < 0).toBe(true);
 
     // Exams of the term on its school days: the ones to come while it has days left, else its last.
     const exams = await school.dates('upcomingexam', 'exams', 'exam_date');

@@ -571,9 +571,10 @@ function storedPasswords(db) {
 }
 
 // How each kind of date moves (see calendar.js); attendance is laid on the school days afresh.
-/** @type {Record<string, 'term' | 'days' | 'weeks'>} */
+const HOMEWORK_SPREAD = 9;
+/** @type {Record<string, 'homework' | 'term' | 'days' | 'weeks'>} */
 const DATE_COLUMNS = {
-  homework_date: 'term',
+  homework_date: 'homework',
   exam_date: 'term',
   last_update: 'term',
   news_date: 'term',
@@ -605,7 +606,9 @@ export function seed(db, { today = SEED_DAY, activeTerm = termOf(today).term, se
     // The term in progress is today's; a school told to be in another term than today's has that
     // term's results up to today too.
     const intoNow = of === undefined || (of.term === activeTerm && activeTerm !== termOf(today).term);
-    return isoDay(dates.inTerm(String(value), { of, text, intoNow }));
+    // Homework is due over the first two school weeks of a term begun fewer days ago.
+    const spread = how === 'homework' ? HOMEWORK_SPREAD : 0;
+    return isoDay(dates.inTerm(String(value), { of, text, intoNow, spread }));
   };
   // Table and column names come from this module only; every value is a bound parameter.
   const insert = (/** @type {string} */ table, /** @type {Record<string, unknown>} */ row) => {

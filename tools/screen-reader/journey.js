@@ -58,9 +58,37 @@ function hasFocus(target) {
 }
 
 /**
+ * Resolves the time (the page's clock, ms) of the first frame in which the top `screen` is drawn,
+ * or shows an element matching `selector` that holds `text`: to the frame, so that it can be set
+ * beside what Orca said and when.
+ * @returns {Promise<number>}
+ */
+function drawnAt(page, screen, selector = '', text = '') {
+  return page
+    .waitForFunction(
+      ({ screen, selector, text }) => {
+        const shown = (el) => {
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility === 'visible';
+        };
+        const top = [...document.querySelectorAll(`.page-${screen}`)].find(shown);
+        const found = !selector
+          ? top
+          : [...(top?.querySelectorAll(selector) ?? [])].find(
+              (el) => shown(el) && el.textContent?.includes(text),
+            );
+        return found ? Date.now() : false;
+      },
+      { screen, selector, text },
+      { polling: 'raf', timeout: 20_000 },
+    )
+    .then((handle) => handle.jsonValue());
+}
+
+/**
  * The steps, each with the control that is tabbed to and activated, and how its arrival is
  * recognised. `name` is what the screen reader must say on arrival: the screen's title.
- * @typedef {{ title: string, control: string, name: RegExp, tabTo: (page: import('@playwright/test').Page) => import('@playwright/test').Locator, arrived: (page: import('@playwright/test').Page) => Promise<unknown>, marks?: (page: import('@playwright/test').Page) => Record<string, Promise<unknown>> }} Step
+ * @typedef {{ title: string, control: string, name: RegExp, tabTo: (page: import('@playwright/test').Page) => import('@playwright/test').Locator, arrived: (page: import('@playwright/test').Page) => Promise<unknown>, marks?: (page: import('@playwright/test').Page) => Record<string, Promise<number>> }} Step
  */
 
 /** @param {{ user: string, password: string, child: string }} who @returns {Step[]} */
@@ -73,6 +101,10 @@ export function steps(who) {
       name: /\bHome\b/,
       tabTo: (page) => top(page, 'login').getByRole('button', { name: 'Login', exact: true }),
       arrived: (page) => visible(top(page, 'home').getByRole('button', { name: new RegExp(who.child) })),
+      marks: (page) => ({
+        'screen shown': drawnAt(page, 'home'),
+        [ROWS_DRAWN]: drawnAt(page, 'home', 'button', who.child),
+      }),
     },
     {
       title: 'Open a child',
@@ -88,8 +120,8 @@ export function steps(who) {
       tabTo: (page) => top(page, 'menu').getByRole('button', { name: /^Homeworks\b/ }),
       arrived: (page) => visible(top(page, 'homework').locator('.records > .record-row')),
       marks: (page) => ({
-        'screen shown': visible(top(page, 'homework')),
-        [ROWS_DRAWN]: visible(top(page, 'homework').locator('.records > .record-row')),
+        'screen shown': drawnAt(page, 'homework'),
+        [ROWS_DRAWN]: drawnAt(page, 'homework', '.records > .record-row'),
       }),
     },
     {

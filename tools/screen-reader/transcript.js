@@ -52,7 +52,7 @@ export function stamp(date = new Date()) {
  * @param {import('@playwright/test').Page} page
  * @param {{ read(): Utterance[] }} speech
  * @param {Promise<unknown>} [arrived]
- * @param {Record<string, Promise<unknown>>} [watched]
+ * @param {Record<string, Promise<number>>} [watched] marks, each resolving the time it happened
  * @returns {Promise<Arrival>}
  */
 export async function settle(page, speech, arrived = Promise.resolve(), watched = {}) {
@@ -62,7 +62,7 @@ export async function settle(page, speech, arrived = Promise.resolve(), watched 
   const marks = [];
   for (const [mark, seen] of Object.entries(watched)) {
     seen.then(
-      () => marks.push({ time: stamp(), mark }),
+      (at) => marks.push({ time: stamp(new Date(at)), mark }),
       () => marks.push({ time: stamp(), mark: `${mark}: not seen` }),
     );
   }
