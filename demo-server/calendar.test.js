@@ -121,7 +121,9 @@ describe('the school reads as one school’s term wherever in the year it starts
       .filter((day) => isSchoolDay(day) && inTermMonths(format(day, 'yyyy-MM-dd'), year, term))
       .reverse()
       .concat(Array.from({ length: 30 }, (_, i) => addDays(parseISO(today), i + 1)).filter(isSchoolDay));
-    const twoWeeksIn = format(firstWeeks[9], 'yyyy-MM-dd');
+    const tenth = firstWeeks[9];
+    if (!tenth) throw new Error('fewer than ten school days around today');
+    const twoWeeksIn = format(tenth, 'yyyy-MM-dd');
     expect(homework.filter((day) => later(day) && day > twoWeeksIn)).toEqual([]);
     expect(homework.filter(later).length === 0 || daysFrom(twoWeeksIn, today) < 0).toBe(true);
 
