@@ -1,8 +1,9 @@
 // The browser's rest of the adapters, loaded once the version check has left: its own device
 // services, its push transport, and what draws the app.
-import type { Log, PushClient, Sealer, SplashScreen, StatusBar, StoreOpener } from '../../core/services';
-import type { DeviceSettings, RestAdapters } from '../adapterSet';
+import type { RestAdapters } from '../../core/adapters';
+import type { Log, PushClient, SplashScreen, StatusBar, StoreOpener } from '../../core/services';
 import { drawing } from '../dom/drawing';
+import type { DeviceSettings } from '../settings';
 import { ChannelPushClient } from './channel';
 import { fcmProvider } from './fcm';
 import { registerServiceWorker, relaunch, updateAndRelaunch } from './offline';
@@ -10,10 +11,9 @@ import { NotificationPermission } from './permission';
 import { WebPushClient } from './push';
 import { subscriptionProvider } from './subscription';
 
-export function browserDevice(settings: DeviceSettings, log: Log, sealer: Sealer): RestAdapters {
+export function browserDevice(settings: DeviceSettings, log: Log): RestAdapters {
   return {
     ...drawing(),
-    sealer,
     pushClient: browserPush(settings, log),
     statusBar: webStatusBar,
     splash: webSplash,
