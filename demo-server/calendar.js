@@ -50,6 +50,7 @@ export function termOf(day) {
 }
 
 /** Each term's first and last month. */
+/** @type {Record<1 | 2 | 3, [first: number, last: number]>} */
 const TERM_MONTHS = { 1: [9, 12], 2: [1, 4], 3: [5, 8] };
 
 /** @type {Map<string, Date[]>} */
@@ -83,7 +84,7 @@ export function termDays(year, term) {
  */
 function indexIn(days, day) {
   let index = 0;
-  while (index + 1 < days.length && days[index + 1] <= day) index += 1;
+  for (let next = days[1]; next !== undefined && next <= day; next = days[index + 1]) index += 1;
   return index;
 }
 
@@ -160,7 +161,9 @@ export function seedDates(today) {
       }
       const { year, term } = target;
       const first = dateOf(term === 1 ? year : year + 1, TERM_MONTHS[/** @type {1 | 2 | 3} */ (term)][0], 1);
-      return onNamedWeekday(to[Math.min(Math.max(moved, 0), to.length - 1)], text, first, dayOf(today));
+      const onto = to[Math.min(Math.max(moved, 0), to.length - 1)];
+      if (!onto) throw new Error(`the term ${target.year}/${term} has no school days`);
+      return onNamedWeekday(onto, text, first, dayOf(today));
     },
     /** Moves a day by the days from SEED_DAY to today. @param {string} day */
     byDays: (day) => addDays(dayOf(day), days),
@@ -208,6 +211,7 @@ function easter(year) {
 
 // Fixed-date public holidays: New Year's Day, Workers' Day, Democracy Day, Independence Day,
 // Christmas Day and Boxing Day, as [month, day].
+/** @type {Array<[month: number, day: number]>} */
 const FIXED_HOLIDAYS = [
   [1, 1],
   [5, 1],

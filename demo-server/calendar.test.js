@@ -80,8 +80,10 @@ function inTermMonths(/** @type {string} */ day, /** @type {number} */ year, /**
   const date = parseISO(day);
   const month = date.getMonth() + 1;
   const calendarYear = term === 1 ? year : year + 1;
-  const months = { 1: [9, 12], 2: [1, 4], 3: [5, 8] }[/** @type {1 | 2 | 3} */ (term)];
-  return date.getFullYear() === calendarYear && month >= months[0] && month <= months[1];
+  /** @type {Record<1 | 2 | 3, [first: number, last: number]>} */
+  const terms = { 1: [9, 12], 2: [1, 4], 3: [5, 8] };
+  const [first, last] = terms[/** @type {1 | 2 | 3} */ (term)];
+  return date.getFullYear() === calendarYear && month >= first && month <= last;
 }
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -119,7 +121,9 @@ describe('the school reads as one school’s term wherever in the year it starts
       .filter((day) => isSchoolDay(day) && inTermMonths(format(day, 'yyyy-MM-dd'), year, term))
       .reverse()
       .concat(Array.from({ length: 30 }, (_, i) => addDays(parseISO(today), i + 1)).filter(isSchoolDay));
-    const twoWeeksIn = format(firstWeeks[9], 'yyyy-MM-dd');
+    const tenth = firstWeeks[9];
+    if (!tenth) throw new Error('fewer than ten school days around today');
+    const twoWeeksIn = format(tenth, 'yyyy-MM-dd');
     expect(homework.filter((day) => later(day) && day > twoWeeksIn)).toEqual([]);
     expect(homework.filter(later).length === 0 || daysFrom(twoWeeksIn, today) < 0).toBe(true);
 
@@ -163,10 +167,10 @@ describe('the school reads as one school’s term wherever in the year it starts
     }
 
     // Incidents and transactions are in the past; incidents on school days.
-    for (const [route, list, field] of [
+    for (const [route, list, field] of /** @type {const} */ ([
       ['discipline', 'incidents', 'incident_date'],
       ['finance', 'transactions', 'created_at'],
-    ]) {
+    ])) {
       const dates = await school.dates(route, list, field);
       expect(dates.length, route).toBeGreaterThan(0);
       expect(dates.filter(later), route).toEqual([]);
