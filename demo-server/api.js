@@ -74,7 +74,8 @@ export async function apiRoutes(app, { school, state, throttle, names, devices, 
   // Recorded on arrival, so the log keeps the order the app sent its requests in.
   app.addHook('onRequest', async (request) => {
     if (!state.requests) return;
-    const entry = { path: request.url.split('?')[0], fields: [] };
+    const [path = ''] = request.url.split('?');
+    const entry = { path, fields: [] };
     state.requests.push(entry);
     if (state.requests.length > REQUEST_LOG_SIZE) state.requests.shift();
     recorded.set(request, entry);

@@ -272,7 +272,7 @@ export async function buildApp(options = {}) {
 /** @param {string[]} rawHeaders names and values in turn */
 function hostLines(rawHeaders) {
   let count = 0;
-  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') count += 1;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]?.toLowerCase() === 'host') count += 1;
   return count;
 }
 
