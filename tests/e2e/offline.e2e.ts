@@ -118,8 +118,8 @@ test('a launch whose own code cannot be loaded says so rather than stay blank, l
   logs,
 }) => {
   let blocked = true;
-  // The rest of the app, fetched once the check has left.
-  await page.route('**/assets/shell-*.js', (route) => (blocked ? route.abort() : route.continue()));
+  // The rest of the app, in the first screens' chunk, run once the check has left.
+  await page.route('**/assets/first-screens-*.js', (route) => (blocked ? route.abort() : route.continue()));
   await page.goto(demo.url);
   const notice = page.getByRole('alert');
   await expect(notice).toContainText('The app could not start.');
