@@ -60,6 +60,12 @@ const who = {
   child: `${child.student_name} ${child.student_surname}`,
 };
 
+function printTranscript() {
+  const text = formatTranscript(transcript, [who.password]);
+  console.log(text);
+  if (values.out) writeFileSync(values.out, text);
+}
+
 // Test mode, for its route that slows the replies down.
 const server = await startServer({ port: 0, test: true, dbPath: ':memory:', today: SEED_DAY, distDir });
 let desktop;
@@ -69,6 +75,8 @@ const giveUp = setTimeout(() => {
   void Promise.allSettled([browser?.close(), desktop?.stop(), server.close()]).then(() => process.exit(2));
 }, WHOLE_RUN_MS);
 
+/** @type {import('./transcript.js').Step[]} */
+const transcript = [];
 let code = 2;
 try {
   const slowed = await fetch(`${server.url}/__test/delay`, {
@@ -93,8 +101,6 @@ try {
   await countIndicatorFocus(page);
   const keys = keyboard(desktop.env);
 
-  /** @type {import('./transcript.js').Step[]} */
-  const transcript = [];
   await page.goto(server.url);
   const opened = await settle(page, speech, page.locator('.page-login').waitFor({ timeout: 20_000 }));
   transcript.push({ title: 'Open the app', control: '', tabs: [], tabSpeech: [], ...opened });
@@ -115,12 +121,10 @@ try {
     if (!arrival.arrived) break;
   }
 
-  const text = formatTranscript(transcript, [who.password]);
-  console.log(text);
-  if (values.out) writeFileSync(values.out, text);
   const silent = steps(who)
     .filter((step) => !transcript.some((s) => s.title === step.title && s.named))
     .map((step) => step.title);
+  printTranscript();
   console.log(
     silent.length === 0
       ? 'Every screen was named on arrival.'
@@ -128,6 +132,8 @@ try {
   );
   code = silent.length === 0 ? 0 : 1;
 } catch (error) {
+  // What was said up to the step that could not be made.
+  printTranscript();
   console.error(error instanceof Error ? (error.stack ?? error.message) : error);
 } finally {
   clearTimeout(giveUp);
