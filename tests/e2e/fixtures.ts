@@ -286,6 +286,23 @@ export async function signInNotified(page: Page, context: BrowserContext, demo: 
   await expect.poll(async () => (await demo.state()).fcmTokens.length).toBe(1);
 }
 
+/**
+ * Signs in, then relaunches: notifications are routed only in a run that began signed in. Where
+ * the browser has no Push API (`withoutPushApi`), through the demo server's in-page channel.
+ */
+export async function relaunchSignedIn(page: Page, context: BrowserContext, demo: DemoServer): Promise<void> {
+  await signInNotified(page, context, demo);
+  await page.reload();
+  await expect(top(page, 'home')).toBeVisible();
+  // The relaunched page registered its own channel's token next to the first one's.
+  await expect.poll(async () => (await demo.state()).fcmTokens.length).toBe(2);
+}
+
+/** Sends until a live channel took it; a send that reached no channel delivered nothing. */
+export async function sendPush(demo: DemoServer, message: Parameters<DemoServer['push']>[0]): Promise<void> {
+  await expect.poll(() => demo.push(message)).toBeGreaterThan(0);
+}
+
 /** Taps a child on the home screen and waits for the student menu with that child's banner. */
 export async function openChild(page: Page, name: string): Promise<Locator> {
   await top(page, 'home').getByText(name, { exact: true }).click();
