@@ -101,6 +101,23 @@ describe('the demo server speaks the document', () => {
     }
   });
 
+  test('with --test, a reply that breaks it is sent and recorded, but not one a test bent on purpose', async () => {
+    const { app } = await buildApp({ test: true, today: SEED_DAY, minVersion: 4 });
+    try {
+      const breaks = async () =>
+        (await app.inject({ method: 'GET', url: '/__test/state' })).json().contractBreaks;
+      expect((await app.inject({ method: 'POST', url: '/api/authversion' })).statusCode).toBe(200);
+      expect(await breaks()).toEqual([expect.stringMatching(/authversion.*version: not a string/)]);
+      await app.inject({ method: 'POST', url: '/__test/config', payload: { minVersion: 5 } });
+      expect((await app.inject({ method: 'POST', url: '/api/authversion' })).json().version).toBe(5);
+      expect(await breaks()).toHaveLength(1);
+      await app.inject({ method: 'POST', url: '/__test/reset' });
+      expect(await breaks()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   test('a reply that breaks the document is answered 500, naming the field', async () => {
     const { app } = await buildApp({ checkReplies: true, today: SEED_DAY, minVersion: 4 });
     try {

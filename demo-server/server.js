@@ -155,7 +155,13 @@ export async function buildApp(options = {}) {
     forget: (token) => school.forgetDevice(token),
   });
   /** @type {import('./api.js').ApiState} */
-  const state = { minVersion, delayMs: 0, requests: test ? [] : undefined };
+  const state = {
+    minVersion,
+    delayMs: 0,
+    requests: test ? [] : undefined,
+    contractBreaks: test ? [] : undefined,
+    versionBent: false,
+  };
 
   const app = Fastify({
     logger: log ? { level: 'info' } : false,

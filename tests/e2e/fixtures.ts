@@ -14,6 +14,8 @@ export interface RecordedRequest {
 export interface DemoState {
   fcmTokens: { user_id: unknown; token: string }[];
   requests: RecordedRequest[];
+  /** Replies the server sent that the app could not read by docs/api/openapi.json. */
+  contractBreaks: string[];
 }
 
 export interface DemoServer {
@@ -142,6 +144,8 @@ export const test = base.extend<
     };
     await demo.reset();
     await use(demo);
+    // Every reply the app was sent in the test is one the API document says it can read.
+    expect((await demo.state()).contractBreaks, 'replies that break docs/api/openapi.json').toEqual([]);
   },
   // Everything the app writes to the console (and any uncaught page error), to prove no secret
   // reaches a log line.

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { waitFor } from './desktop.js';
 
 const MOST_TABS = 40;
+export const SCREEN_SHOWN = 'screen shown';
 export const ROWS_DRAWN = 'rows drawn';
 /** A Tab stop outside the page. */
 export const TOOLBAR = "the browser's toolbar";
@@ -58,6 +59,15 @@ function hasFocus(target) {
 }
 
 /**
+ * A screen's name as Orca says it on arrival: any of `names` as words, but not as the name of a
+ * button (focus on the control that opens it), nor inside the app's own name, which Orca reads
+ * with each page load ("Orvane Academy Parents document web").
+ */
+export function spoken(...names) {
+  return new RegExp(`\\b(?:${names.join('|')})\\b(?! Parents| push button)`);
+}
+
+/**
  * Resolves the time (the page's clock, ms) of the first frame in which the top `screen` is drawn,
  * or shows an element matching `selector` that holds `text`: to the frame, so that it can be set
  * beside what Orca said and when.
@@ -98,51 +108,52 @@ export function steps(who) {
     {
       title: 'Sign in',
       control: 'Login',
-      name: /\bHome\b/,
+      name: spoken('Home'),
       tabTo: (page) => top(page, 'login').getByRole('button', { name: 'Login', exact: true }),
       arrived: (page) => visible(top(page, 'home').getByRole('button', { name: new RegExp(who.child) })),
       marks: (page) => ({
-        'screen shown': drawnAt(page, 'home'),
+        [SCREEN_SHOWN]: drawnAt(page, 'home'),
         [ROWS_DRAWN]: drawnAt(page, 'home', 'button', who.child),
       }),
     },
     {
       title: 'Open a child',
       control: who.child,
-      name: /\bStudent Menu\b/,
+      name: spoken('Student Menu'),
       tabTo: (page) => top(page, 'home').getByRole('button', { name: new RegExp(who.child) }),
       arrived: (page) => visible(top(page, 'menu').getByRole('button', { name: /^Homeworks\b/ })),
     },
     {
       title: 'Homeworks',
       control: 'Homeworks',
-      name: /\bHomeworks\b/,
+      name: spoken('Homeworks'),
       tabTo: (page) => top(page, 'menu').getByRole('button', { name: /^Homeworks\b/ }),
       arrived: (page) => visible(top(page, 'homework').locator('.records > .record-row')),
       marks: (page) => ({
-        'screen shown': drawnAt(page, 'homework'),
+        [SCREEN_SHOWN]: drawnAt(page, 'homework'),
         [ROWS_DRAWN]: drawnAt(page, 'homework', '.records > .record-row'),
       }),
     },
     {
       title: 'Back',
       control: 'Back',
-      name: /\bStudent Menu\b/,
+      name: spoken('Student Menu'),
       tabTo: (page) => top(page, 'homework').getByRole('button', { name: 'Back', exact: true }),
       arrived: (page) => visible(top(page, 'menu')),
     },
     {
       title: 'Settings',
       control: 'Settings',
-      name: /\bSettings\b/,
+      name: spoken('Settings'),
       tabTo: (page) => top(page, 'menu').getByRole('button', { name: 'Settings', exact: true }),
       arrived: (page) => visible(top(page, 'setting')),
     },
     {
       title: 'Log out',
       control: 'Log out',
-      // The login screen has no title; its one heading is the school's name.
-      name: /\bOrvane Academy\b(?! Parents)/,
+      // The login screen has no title: its one heading is the school's name, and the page is
+      // called "Login".
+      name: spoken('Orvane Academy', 'Login'),
       tabTo: (page) => top(page, 'setting').getByRole('button', { name: 'Log out', exact: true }),
       arrived: (page) => visible(top(page, 'login').getByRole('button', { name: 'Login', exact: true })),
     },

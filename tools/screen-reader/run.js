@@ -14,9 +14,9 @@ import { PARENTS } from '../../demo-server/seed.js';
 import { SEED_DAY } from '../../demo-server/calendar.js';
 import { findChromium } from '../chromium.js';
 import { INSTALL, missingPrograms, startDesktop } from './desktop.js';
-import { fillLogin, keyboard, ROWS_DRAWN, steps, tabTo } from './journey.js';
+import { fillLogin, keyboard, steps, tabTo } from './journey.js';
 import { followSpeech } from './speech.js';
-import { countIndicatorFocus, formatTranscript, settle } from './transcript.js';
+import { countIndicatorFocus, formatTranscript, namedOnArrival, settle } from './transcript.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const WHOLE_RUN_MS = 5 * 60_000;
@@ -113,10 +113,7 @@ try {
     const marks = step.marks?.(page) ?? {};
     keys.press('Return');
     const arrival = await settle(page, speech, step.arrived(page), marks);
-    // A screen whose list loads must be named on its arrival, before the rows are in: what is said
-    // after them is the load's announcement.
-    const rows = arrival.marks.find((m) => m.mark === ROWS_DRAWN);
-    const named = arrival.said.some((u) => (!rows || u.time < rows.time) && step.name.test(u.text));
+    const named = namedOnArrival(step.name, arrival);
     transcript.push({ title: step.title, control: step.control, tabs, tabSpeech, ...arrival, named });
     if (!arrival.arrived) break;
   }
