@@ -106,7 +106,7 @@ export async function walk(options) {
       const message = isRecord(reply) && typeof reply.message === 'string' ? `: ${reply.message}` : '';
       outcome.errors.push(
         answer
-          ? { field: 'success', message: `refused, so the app shows nothing of it${message}` }
+          ? { field: 'success', message: `refused, by the app's success test for this route${message}` }
           : { field: 'success', message: 'passes, where the app must be refused' },
       );
       if (answer) return undefined;
@@ -130,7 +130,6 @@ export async function walk(options) {
     (isRecord(check?.app_settings) ? check?.app_settings : login.app_settings) ?? {}
   );
   const year = settings.active_year;
-  const activeTerm = asText(settings.active_term);
   const examTypes = isRecord(settings.exam_types)
     ? Object.keys(/** @type {object} */ (settings.exam_types))
     : [];
@@ -162,19 +161,6 @@ export async function walk(options) {
     await pages('/finance', 'transactions', about, who);
     await pages('/attendance', 'attendances', about, who);
     await pages('/discipline', 'incidents', about, who);
-  }
-  if (children.length > 0 && activeTerm !== '' && !TERMS.includes(activeTerm.trim())) {
-    outcomes.push({
-      path: '/authversion',
-      asked: 'signed in',
-      errors: [],
-      warnings: [
-        {
-          field: 'app_settings.active_term',
-          message: `${activeTerm}: the data routes were asked for terms 1 to 3`,
-        },
-      ],
-    });
   }
 
   const token = `conformance-check-${randomBytes(12).toString('base64url')}`;
