@@ -14,6 +14,7 @@ export function closeWhenLeftAlone(toast: Closable, ms = BANNER_MS): void {
   const inUse = () => toast.matches(':focus-within') || toast.matches(':hover');
   const expire = () => {
     if (inUse()) arm();
+    // One that will not go stays until the parent dismisses it, or the session ends.
     else void toast.dismiss().catch(() => {});
   };
   const arm = () => {
