@@ -3,7 +3,7 @@
 // preloaded from the page with the shell, login's code, home's and Ionic's shared code, so the
 // entry, which the version check waits for, shares the link with one file only and a signed-in
 // start has home's code by the check's reply; the student menu's code and the record screens'
-// a chunk each, fetched ahead of the taps that need them (src/shell/app.ts).
+// a chunk each, fetched ahead of the taps that need them (src/shell/steps.ts).
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { screens } from '../src/core/screens.js';
 import { chunksHolding, chunksOf, withImports } from './chunks.ts';
@@ -26,12 +26,14 @@ const RECORDS = Object.entries(screens)
 const holds = (files: readonly string[], id: string) => files.some((file) => id.endsWith(file));
 // The rest of the app, which the first script (src/shell/startup.ts) runs once the check has left.
 const SHELL = '/src/shell/steps.ts';
+// What the app is made of beside the check's services, asked for by the composition with the shell.
+const PARTS = '/src/app/parts.ts';
 // The browser's adapters the shell runs with, loaded by the first script's adapter picker.
 const DEVICE = '/src/platform/browser/device.ts';
 // Ionic's shared code, which every screen but login waits for (src/platform/dom/ionic.ts).
 const IONIC = '/node_modules/@ionic/core/components/index.js';
 /** What a signed-out start runs before its first screen, besides the entry: the shell and login. */
-export const LOGIN_START = [SHELL, ...LOGIN];
+export const LOGIN_START = [SHELL, PARTS, ...LOGIN];
 
 export function firstScreens(): Plugin {
   return {
@@ -50,13 +52,17 @@ export function firstScreens(): Plugin {
                 // arrived and run.
                 { name: 'boot', tags: ['$initial'], priority: 3 },
                 // Run at once on every start but home's part and Ionic's, which wait for the
-                // check's reply or the first screen after login (src/shell/app.ts). Fetched
+                // check's reply or the first screen after login (src/shell/steps.ts). Fetched
                 // apart, home's code shared the link with the entry and held the check back on
                 // every start, and arrived after the reply on a signed-in one.
                 {
                   name: 'first-screens',
                   test: (id) =>
-                    holds(FIRST, id) || id.endsWith(SHELL) || id.endsWith(DEVICE) || id.endsWith(IONIC),
+                    holds(FIRST, id) ||
+                    id.endsWith(SHELL) ||
+                    id.endsWith(PARTS) ||
+                    id.endsWith(DEVICE) ||
+                    id.endsWith(IONIC),
                   priority: 2,
                 },
                 { name: 'next-menu', test: (id) => holds(MENU, id), priority: 1 },

@@ -46,7 +46,8 @@ export function notAboveVersion(version) {
   for (let i = 0; i <= version.length; i++) {
     const prefix = [...version.slice(0, i)].map(escape).join('');
     choices.push(prefix);
-    const lower = i < version.length ? below(version[i]) : null;
+    const next = version[i];
+    const lower = next === undefined ? null : below(next);
     if (lower) choices.push(`${prefix}${lower}[\\s\\S]*`);
   }
   return `^(?:${choices.join('|')})$`;

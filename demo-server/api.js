@@ -19,6 +19,9 @@ import { replySerializer } from './openapi.js';
  * @property {unknown} minVersion the lowest app version allowed, sent as `version`
  * @property {number} delayMs added before every reply
  * @property {{ path: string, fields: Field[] }[] | undefined} requests recorded only for tests
+ * @property {string[] | undefined} contractBreaks replies the app could not read by the API
+ *   document, recorded only for tests
+ * @property {boolean} [versionBent] a test set the lowest version on purpose, to any value
  */
 
 const SECRET_FIELDS = new Set(['password', 'api_token', 'confirm']);
@@ -68,13 +71,24 @@ export async function apiRoutes(app, { school, state, throttle, names, devices, 
   /** @type {WeakMap<object, { path: string, fields: Field[] }>} */
   const recorded = new WeakMap();
   formParser(app);
-  replySerializer(app, { check: checkReplies });
+  replySerializer(app, {
+    check: checkReplies,
+    // A version check answered with a version a test set on purpose breaks the document on purpose.
+    record: state.contractBreaks
+      ? (url, what) => {
+          if (!state.contractBreaks || (state.versionBent && url === '/api/authversion')) return;
+          state.contractBreaks.push(what);
+          if (state.contractBreaks.length > REQUEST_LOG_SIZE) state.contractBreaks.shift();
+        }
+      : undefined,
+  });
   await devices.register(app, dbPath);
 
   // Recorded on arrival, so the log keeps the order the app sent its requests in.
   app.addHook('onRequest', async (request) => {
     if (!state.requests) return;
-    const entry = { path: request.url.split('?')[0], fields: [] };
+    const [path = ''] = request.url.split('?');
+    const entry = { path, fields: [] };
     state.requests.push(entry);
     if (state.requests.length > REQUEST_LOG_SIZE) state.requests.shift();
     recorded.set(request, entry);

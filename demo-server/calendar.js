@@ -50,10 +50,13 @@ export function termOf(day) {
 }
 
 /** Each term's first and last month. */
+/** @type {Record<1 | 2 | 3, [first: number, last: number]>} */
 const TERM_MONTHS = { 1: [9, 12], 2: [1, 4], 3: [5, 8] };
 
 /** @type {Map<string, Date[]>} */
 const termDaysCache = new Map();
+/** How many school days back from their term's now the seed's lists reach, about seven weeks. */
+const LISTS_BACK = 35;
 
 /**
  * The school days of a term, in order.
@@ -81,7 +84,7 @@ export function termDays(year, term) {
  */
 function indexIn(days, day) {
   let index = 0;
-  while (index + 1 < days.length && days[index + 1] <= day) index += 1;
+  for (let next = days[1]; next !== undefined && next <= day; next = days[index + 1]) index += 1;
   return index;
 }
 
@@ -91,8 +94,9 @@ function indexIn(days, day) {
  * on a school day of its own term:
  * - the records of a term are placed by their school day in it, counted back from the term's
  *   "now" (the last school day up to today, or the term's last one once it is over): the newest
- *   homework is due that day, as on SEED_DAY; a term begun more recently than the seed's holds
- *   them in the school days it has had, in their order, several to a day;
+ *   homework is due that day, as on SEED_DAY; a term begun less than the seven weeks the seed's
+ *   lists reach back holds them in the school days it has had (homework: at least its first two
+ *   weeks), in their order, several to a day;
  * - records after the seed's now (exams) go to the school days left in the term, in their order,
  *   squeezed when fewer are left; in a term with none left (the Christmas break) they are the
  *   term's closing days.
@@ -122,26 +126,31 @@ export function seedDates(today) {
     /**
      * Moves a day of one of the seed's terms to the same term of the school year in progress.
      * @param {string} day YYYY-MM-DD, as of SEED_DAY
-     * @param {{ of?: { year: number, term: number }, text?: string, intoNow?: boolean }} [how]
+     * @param {{ of?: { year: number, term: number }, text?: string, intoNow?: boolean,
+     *   spread?: number }} [how]
      *   of: the seed's term of the record, moved to the same term of the school year in progress
      *   (default: a record of the term in progress, written in the one SEED_DAY is in, moved to
      *   the one today is in); text: the record's text, whose weekday, if it names one, the day is
      *   moved to; intoNow: onto the term today is in, whichever term it is of (for a school told
-     *   to be in another term than today's)
+     *   to be in another term than today's); spread: the school days from the term's first that
+     *   the records may take however recently it began (homework set in its first days is due
+     *   in the days after)
      * @returns {Date}
      */
-    inTerm(day, { of, text = '', intoNow = of === undefined } = {}) {
+    inTerm(day, { of, text = '', intoNow = of === undefined, spread = 0 } = {}) {
       const from = termDays((of ?? seedTerm).year, (of ?? seedTerm).term);
       const seedAt = nowIn(from, of ?? seedTerm, seedTerm, seedDay);
       const target = intoNow
         ? now
         : { year: (of ?? seedTerm).year + now.year - seedTerm.year, term: (of ?? seedTerm).term };
       const to = termDays(target.year, target.term);
-      const at = nowIn(to, target, now, lastDay);
+      const termNow = nowIn(to, target, now, lastDay);
       const index = indexIn(from, dayOf(day));
+      const at = index <= seedAt ? Math.min(Math.max(termNow, spread), to.length - 1) : termNow;
       let moved;
       if (index <= seedAt) {
-        moved = at >= seedAt ? at - (seedAt - index) : Math.round((index * at) / seedAt);
+        const back = seedAt - index;
+        moved = at - Math.min(Math.round(back * Math.min(1, at / LISTS_BACK)), at);
       } else {
         const ahead = index - seedAt;
         const seedLeft = from.length - 1 - seedAt;
@@ -152,7 +161,9 @@ export function seedDates(today) {
       }
       const { year, term } = target;
       const first = dateOf(term === 1 ? year : year + 1, TERM_MONTHS[/** @type {1 | 2 | 3} */ (term)][0], 1);
-      return onNamedWeekday(to[Math.min(Math.max(moved, 0), to.length - 1)], text, first, dayOf(today));
+      const onto = to[Math.min(Math.max(moved, 0), to.length - 1)];
+      if (!onto) throw new Error(`the term ${target.year}/${term} has no school days`);
+      return onNamedWeekday(onto, text, first, dayOf(today));
     },
     /** Moves a day by the days from SEED_DAY to today. @param {string} day */
     byDays: (day) => addDays(dayOf(day), days),
@@ -200,6 +211,7 @@ function easter(year) {
 
 // Fixed-date public holidays: New Year's Day, Workers' Day, Democracy Day, Independence Day,
 // Christmas Day and Boxing Day, as [month, day].
+/** @type {Array<[month: number, day: number]>} */
 const FIXED_HOLIDAYS = [
   [1, 1],
   [5, 1],

@@ -80,8 +80,10 @@ function inTermMonths(/** @type {string} */ day, /** @type {number} */ year, /**
   const date = parseISO(day);
   const month = date.getMonth() + 1;
   const calendarYear = term === 1 ? year : year + 1;
-  const months = { 1: [9, 12], 2: [1, 4], 3: [5, 8] }[/** @type {1 | 2 | 3} */ (term)];
-  return date.getFullYear() === calendarYear && month >= months[0] && month <= months[1];
+  /** @type {Record<1 | 2 | 3, [first: number, last: number]>} */
+  const terms = { 1: [9, 12], 2: [1, 4], 3: [5, 8] };
+  const [first, last] = terms[/** @type {1 | 2 | 3} */ (term)];
+  return date.getFullYear() === calendarYear && month >= first && month <= last;
 }
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -109,12 +111,21 @@ describe('the school reads as one school’s term wherever in the year it starts
     expect([school.year, school.term]).toEqual([year, term]);
     const later = (/** @type {string} */ day) => daysFrom(today, day) > 0;
 
-    // Homework of the term: every kind still there, on its school days, none due after today.
+    // Homework of the term: every kind still there, on its school days, none due after today but
+    // in a term's first two school weeks (what is set in its first days is due after them).
     const homework = (await school.dates('homework', 'homeworks', 'homework_date')).filter(Boolean);
     expect(homework).toHaveLength(22); // and one without a date
     expect(homework.filter((day) => !inTermMonths(day, year, term))).toEqual([]);
     expect(noSchool(homework)).toEqual([]);
-    expect(homework.filter(later)).toEqual([]);
+    const firstWeeks = Array.from({ length: 130 }, (_, i) => addDays(parseISO(today), -i))
+      .filter((day) => isSchoolDay(day) && inTermMonths(format(day, 'yyyy-MM-dd'), year, term))
+      .reverse()
+      .concat(Array.from({ length: 30 }, (_, i) => addDays(parseISO(today), i + 1)).filter(isSchoolDay));
+    const tenth = firstWeeks[9];
+    if (!tenth) throw new Error('fewer than ten school days around today');
+    const twoWeeksIn = format(tenth, 'yyyy-MM-dd');
+    expect(homework.filter((day) => later(day) && day > twoWeeksIn)).toEqual([]);
+    expect(homework.filter(later).length === 0 || daysFrom(twoWeeksIn, today) < 0).toBe(true);
 
     // Exams of the term on its school days: the ones to come while it has days left, else its last.
     const exams = await school.dates('upcomingexam', 'exams', 'exam_date');
@@ -156,10 +167,10 @@ describe('the school reads as one school’s term wherever in the year it starts
     }
 
     // Incidents and transactions are in the past; incidents on school days.
-    for (const [route, list, field] of [
+    for (const [route, list, field] of /** @type {const} */ ([
       ['discipline', 'incidents', 'incident_date'],
       ['finance', 'transactions', 'created_at'],
-    ]) {
+    ])) {
       const dates = await school.dates(route, list, field);
       expect(dates.length, route).toBeGreaterThan(0);
       expect(dates.filter(later), route).toEqual([]);

@@ -7,10 +7,10 @@ import ipaddr from 'ipaddr.js';
  * @param {string} address
  */
 export function clientKey(address) {
-  const bare = address.split('%')[0];
+  const [bare = ''] = address.split('%');
   if (!ipaddr.isValid(bare)) return address;
   const ip = ipaddr.process(bare);
   if (ip.kind() === 'ipv4') return ip.toString();
-  const [a, b, c, d] = /** @type {import('ipaddr.js').IPv6} */ (ip).parts;
+  const [a = 0, b = 0, c = 0, d = 0] = /** @type {import('ipaddr.js').IPv6} */ (ip).parts;
   return `${new ipaddr.IPv6([a, b, c, d, 0, 0, 0, 0]).toString()}/64`;
 }

@@ -63,7 +63,7 @@ export class DeviceCookies {
     const match = VALUE.exec(request.cookies?.[this.#name(user_id)] ?? '');
     if (!match || Number(match[2]) <= this.#now()) return undefined;
     const expected = Buffer.from(this.#mac(`value ${user_id}.${match[1]}.${match[2]}`));
-    const sent = Buffer.from(match[3]);
+    const sent = Buffer.from(match[3] ?? '');
     return sent.length === expected.length && timingSafeEqual(sent, expected) ? match[1] : undefined;
   }
 

@@ -91,7 +91,7 @@ async function demo(options = {}) {
 }
 
 const ADAEZE = /** @type {const} */ (['adaeze', 'Lagos2026']);
-const PHOTO = `${PARENTS[0].children[0].image_id}.jpg`;
+const PHOTO = `${PARENTS[0]?.children[0]?.image_id}.jpg`;
 const TUNDE = /** @type {const} */ (['tunde', 'Ikeja2026']);
 
 describe('sign-ins end', () => {
@@ -521,7 +521,7 @@ describe('one client’s share of the password checks', () => {
     const admitted = [];
     let refused = 0;
     for (let i = 0; i < perMinute + 10; i += 1) {
-      limiter.admit(`made-up-${i}`, '203.0.113.7').then((attempt) => {
+      void limiter.admit(`made-up-${i}`, '203.0.113.7').then((attempt) => {
         if (attempt) admitted.push(attempt);
         else refused += 1;
       });
@@ -530,7 +530,7 @@ describe('one client’s share of the password checks', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect([admitted.length, refused]).toEqual([running, 10]);
     expect(await other).toBeDefined();
-    admitted[0].finish(false);
+    admitted[0]?.finish(false);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(admitted).toHaveLength(running + 1);
   });
@@ -555,12 +555,12 @@ describe('one client’s share of the password checks', () => {
         attempt.finish(false);
       }
     };
-    for (let i = 0; i < running + 2; i += 1) send(i);
+    for (let i = 0; i < running + 2; i += 1) void send(i);
     await settle();
     // Two finish: the two waiting take their places; then tries arrive while none is free.
     finish(2);
     await settle();
-    for (let i = 0; i < 3; i += 1) send(100 + i);
+    for (let i = 0; i < 3; i += 1) void send(100 + i);
     await settle();
     expect([hashing.size, most]).toEqual([running, running]);
     finish(running);
@@ -661,7 +661,7 @@ describe('a browser the parent signed in on', () => {
           maxAge: 90 * 86_400,
         }),
       ]);
-      expect(response.cookies[0].secure ?? false).toBe(secure);
+      expect(response.cookies[0]?.secure ?? false).toBe(secure);
       // A refused login gives none.
       expect((await browserLogin(app, ['adaeze', 'wrong-1'])).cookies).toEqual([]);
     },
@@ -672,7 +672,7 @@ describe('a browser the parent signed in on', () => {
     const first = await browserLogin(app, ADAEZE, { cookie: 'device_77=77.old-value.1' });
     const [name, value] = /** @type {string} */ (cookieOf(first)).split('=');
     expect(name).not.toBe('device_77');
-    expect(value.split('.')).not.toContain('77');
+    expect(value?.split('.')).not.toContain('77');
     expect(first.cookies).toContainEqual(expect.objectContaining({ name: 'device_77', value: '' }));
     // The same name for each sign-in of the parent, so a fresh cookie replaces the last; another
     // parent's has a name of its own, so a browser two parents share keeps both.
@@ -989,7 +989,7 @@ describe('headers', () => {
       headers: { ...FORM, ...accepts },
       payload: multipart([
         ...credentials,
-        ['student_id', String(PARENTS[0].children[0].student_id)],
+        ['student_id', String(PARENTS[0]?.children[0]?.student_id)],
         ['year', '2026'],
         ['term', '1'],
         ['skip', '0'],
@@ -1333,7 +1333,7 @@ describe('connections are bounded', () => {
     expect(open.map((s) => s.status)).toEqual([200, 200, 200]);
     const refused = await stream(server.url);
     expect(refused.status).toBe(429);
-    open[0].close();
+    open[0]?.close();
     const state = async () => (await (await fetch(`${server.url}/__test/state`)).json()).openStreams;
     await until(async () => (await state()) === 2);
     expect((await stream(server.url)).status).toBe(200);
@@ -1400,7 +1400,7 @@ describe('connections are bounded', () => {
   test('a kept-alive connection that sends only blank lines after a reply is closed', async () => {
     const server = await listening({ headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 });
     const client = await connection(server.url);
-    await client.write(ORDINARY[0]);
+    await client.write(ORDINARY[0] ?? '');
     await until(() => client.replies().length === 1);
     const started = Date.now();
     // Blank lines start no request; each one would renew the connection's idle timer.
@@ -1476,9 +1476,8 @@ describe('connections are bounded', () => {
       const reader = await connection(server.url);
       await reader.write('GET /push/stream HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
       await until(() => /event: token\ndata: [\w-]+\n\n/.test(reader.seen.text));
-      const token = /** @type {RegExpExecArray} */ (
-        /event: token\ndata: ([\w-]+)\n/.exec(reader.seen.text)
-      )[1];
+      const token =
+        /** @type {RegExpExecArray} */ (/event: token\ndata: ([\w-]+)\n/.exec(reader.seen.text))[1] ?? '';
       await postForm(`${server.url}/api/fcmtoken`, { ...(await signedIn(server.url)), fcm_token: token });
       if (stops) reader.socket.pause();
       const message = { user_id: 77, student_id: 501, title: 'Flood', body: 'x'.repeat(60_000) };

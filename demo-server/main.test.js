@@ -43,7 +43,7 @@ function run(script, args, until) {
       if (until && out.includes(until)) done(null);
     });
     child.stderr.on('data', (chunk) => (err += chunk));
-    exited.then((status) => done(/** @type {number} */ (status)));
+    void exited.then((status) => done(/** @type {number} */ (status)));
   });
 }
 

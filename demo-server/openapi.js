@@ -53,13 +53,15 @@ export function documentOf(app) {
 }
 
 /**
- * Replies written by plain JSON; with `check`, each is first judged by its route's reply schema
- * and one the app could not read fails as a server error naming the field. Warnings pass: the
- * demo school shows on purpose how the app copes with an unrecorded status or a missing date.
- * @param {import('fastify').FastifyInstance} app @param {{ check: boolean }} options
+ * Replies written by plain JSON, each first judged by its route's reply schema: with `check`, one
+ * the app could not read fails as a server error naming the field; otherwise, with `record`, it is
+ * told there and sent. Warnings pass: the demo school shows on purpose how the app copes with a
+ * missing date or photo.
+ * @param {import('fastify').FastifyInstance} app
+ * @param {{ check: boolean, record?: (url: string, what: string) => void }} options
  */
-export function replySerializer(app, { check }) {
-  const checker = check ? replyChecker(asComponents(SHARED_SCHEMAS)) : undefined;
+export function replySerializer(app, { check, record }) {
+  const checker = check || record ? replyChecker(asComponents(SHARED_SCHEMAS)) : undefined;
   // The form parser hands the route its fields as a list; the server reads them leniently (a
   // missing field is a blank), so the form schema documents what the app sends and is not applied.
   app.setValidatorCompiler(() => () => true);
@@ -70,8 +72,9 @@ export function replySerializer(app, { check }) {
     return (data) => {
       const { errors } = checker.check(name, data);
       if (errors.length > 0) {
-        const what = errors.map((f) => `${f.field}: ${f.message}`).join('; ');
-        throw new Error(`The reply of ${url} breaks the API document: ${what}`);
+        const what = `The reply of ${url} breaks the API document: ${errors.map((f) => `${f.field}: ${f.message}`).join('; ')}`;
+        if (check) throw new Error(what);
+        record?.(url, what);
       }
       return JSON.stringify(data);
     };

@@ -34,7 +34,7 @@ function addressOf(name) {
 export function hostName(authority) {
   const match = AUTHORITY.exec(authority ?? '');
   if (!match || Number(match[3] ?? 0) > MAX_PORT) return undefined;
-  return (match[1] ?? match[2]).toLowerCase();
+  return (match[1] ?? match[2])?.toLowerCase();
 }
 
 export class OwnNames {
@@ -78,7 +78,7 @@ export class OwnNames {
       this.#readAt = this.#now();
       this.#addresses = new Set(
         this.#addressesOf()
-          .map((entry) => addressOf(entry.split('%')[0]))
+          .map((entry) => addressOf(entry.split('%')[0] ?? entry))
           .filter((entry) => entry !== undefined),
       );
     }

@@ -156,6 +156,16 @@ const hw = (subject, desc, date, mark) => ({
   homework_mark: mark,
 });
 
+/**
+ * The item at `i` of a list read round and round.
+ * @template T @param {readonly T[]} list @param {number} i @returns {T}
+ */
+function cycle(list, i) {
+  const item = list[i % list.length];
+  if (item === undefined) throw new Error('a seed list is empty');
+  return item;
+}
+
 const ROUTINE_SUBJECTS = ['Mathematics', 'English Language', 'Basic Science', 'Social Studies', 'French'];
 const ROUTINE_MARKS = [82, '68', 91, 57, 73.5, 64, 88, 70, '55', 95, 61, 78, 66];
 
@@ -222,7 +232,7 @@ const HOMEWORK = {
       const day = String(12 - (i % 10)).padStart(2, '0');
       const month = i < 10 ? '11' : '10';
       return hw(
-        ROUTINE_SUBJECTS[i % ROUTINE_SUBJECTS.length],
+        cycle(ROUTINE_SUBJECTS, i),
         `Workbook page ${30 + i}: complete the exercises set in class.`,
         `2026-${month}-${day}`,
         mark,
@@ -247,7 +257,7 @@ const HOMEWORK = {
   ],
   503: Array.from({ length: 10 }, (_, i) =>
     hw(
-      COURSES[503][i % COURSES[503].length],
+      cycle(COURSES[503], i),
       `Complete exercise ${i + 1} in the workbook.`,
       `2026-11-${String(20 - i).padStart(2, '0')}`,
       [64, 58, '47', 81, 0, 73, 90, '', 52, 69][i],
@@ -561,9 +571,10 @@ function storedPasswords(db) {
 }
 
 // How each kind of date moves (see calendar.js); attendance is laid on the school days afresh.
-/** @type {Record<string, 'term' | 'days' | 'weeks'>} */
+const HOMEWORK_SPREAD = 9;
+/** @type {Record<string, 'homework' | 'term' | 'days' | 'weeks'>} */
 const DATE_COLUMNS = {
-  homework_date: 'term',
+  homework_date: 'homework',
   exam_date: 'term',
   last_update: 'term',
   news_date: 'term',
@@ -595,7 +606,9 @@ export function seed(db, { today = SEED_DAY, activeTerm = termOf(today).term, se
     // The term in progress is today's; a school told to be in another term than today's has that
     // term's results up to today too.
     const intoNow = of === undefined || (of.term === activeTerm && activeTerm !== termOf(today).term);
-    return isoDay(dates.inTerm(String(value), { of, text, intoNow }));
+    // Homework is due over the first two school weeks of a term begun fewer days ago.
+    const spread = how === 'homework' ? HOMEWORK_SPREAD : 0;
+    return isoDay(dates.inTerm(String(value), { of, text, intoNow, spread }));
   };
   // Table and column names come from this module only; every value is a bound parameter.
   const insert = (/** @type {string} */ table, /** @type {Record<string, unknown>} */ row) => {

@@ -155,7 +155,13 @@ export async function buildApp(options = {}) {
     forget: (token) => school.forgetDevice(token),
   });
   /** @type {import('./api.js').ApiState} */
-  const state = { minVersion, delayMs: 0, requests: test ? [] : undefined };
+  const state = {
+    minVersion,
+    delayMs: 0,
+    requests: test ? [] : undefined,
+    contractBreaks: test ? [] : undefined,
+    versionBent: false,
+  };
 
   const app = Fastify({
     logger: log ? { level: 'info' } : false,
@@ -272,7 +278,7 @@ export async function buildApp(options = {}) {
 /** @param {string[]} rawHeaders names and values in turn */
 function hostLines(rawHeaders) {
   let count = 0;
-  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') count += 1;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]?.toLowerCase() === 'host') count += 1;
   return count;
 }
 

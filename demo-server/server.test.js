@@ -47,7 +47,7 @@ async function signIn(username, password) {
     ['password', password],
   ]);
   expect(reply.success).toBe(1);
-  return /** @type {[string, string][]} */ ([
+  return /** @type {[[string, string], [string, string]]} */ ([
     ['user_id', String(reply.user_id)],
     ['api_token', reply.api_token],
   ]);
@@ -73,7 +73,7 @@ const sendPush = (body = {}) =>
   postJson('/push/send', body, { authorization: `Bearer ${readPushSecret(dbPath)}` });
 
 // Chidi has a photo, Amara has none.
-const [chidi, amara] = PARENTS[0].children.map((child) => child.image_id);
+const [chidi, amara] = PARENTS[0]?.children.map((child) => child.image_id) ?? [];
 
 describe('sign-in and tokens', () => {
   test('a good login returns the parent, a fresh token and the school settings', async () => {
@@ -489,12 +489,12 @@ describe('web push channel', () => {
       });
       expect(reply).toEqual({ sent: 1 });
       await until(() => mine.events.length === 2);
-      expect(JSON.parse(mine.events[1].data)).toEqual({
+      expect(JSON.parse(mine.events[1]?.data ?? '')).toEqual({
         title: 'Homework',
         body: 'New homework for Chidi.',
         data: { student_id: '501', go_to_page: 'HomeworkPage' },
       });
-      expect(mine.events[1].event).toBe('notification');
+      expect(mine.events[1]?.event).toBe('notification');
       expect(unregistered.events.map((e) => e.event)).toEqual(['token']);
       expect(otherParent.events.map((e) => e.event)).toEqual(['token']);
 
@@ -541,7 +541,7 @@ describe('web push channel', () => {
           sent: 1,
         });
         await until(() => mine.events.length === 2);
-        expect(JSON.parse(mine.events[1].data).body).toBe('There is an update for Amara.');
+        expect(JSON.parse(mine.events[1]?.data ?? '').body).toBe('There is an update for Amara.');
       } finally {
         mine.close();
       }

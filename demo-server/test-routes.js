@@ -25,13 +25,18 @@ export async function testRoutes(app, { db, school, state, throttle, push, start
     state.minVersion = minVersion;
     state.delayMs = 0;
     state.requests = [];
+    state.contractBreaks = [];
+    state.versionBent = false;
     return { ok: true };
   });
   // minVersion: any JSON value (null leaves `version` out). activeTerm reseeds the school's
   // records in that term; sign-ins are kept.
   app.post('/__test/config', async (request, reply) => {
     const body = jsonObject(request);
-    if ('minVersion' in body) state.minVersion = body.minVersion;
+    if ('minVersion' in body) {
+      state.minVersion = body.minVersion;
+      state.versionBent = true;
+    }
     if ('activeTerm' in body) {
       const term = Number(body.activeTerm);
       if (![1, 2, 3].includes(term)) return reply.code(400).send({ error: 'activeTerm is 1, 2 or 3.' });
@@ -52,5 +57,6 @@ export async function testRoutes(app, { db, school, state, throttle, push, start
     sessions: school.sessionCount(),
     openStreams: push.size,
     requests: state.requests,
+    contractBreaks: state.contractBreaks,
   }));
 }

@@ -45,14 +45,17 @@ export function subscriptionOf(token) {
  */
 function carriedIPv4(ip) {
   const parts = ip.parts;
-  /** @param {number} high @param {number} low */
-  const v4 = (high, low) => new ipaddr.IPv4([high >> 8, high & 255, low >> 8, low & 255]);
+  /** @param {number} high @param {number} low an IPv6 address's two parts (it has eight) */
+  const v4 = (high, low) => {
+    const [h = 0, l = 0] = [parts[high], parts[low]];
+    return new ipaddr.IPv4([h >> 8, h & 255, l >> 8, l & 255]);
+  };
   const range = ip.range();
-  if (range === '6to4') return v4(parts[1], parts[2]);
-  if (['ipv4Mapped', 'rfc6145', 'rfc6052'].includes(range)) return v4(parts[6], parts[7]);
+  if (range === '6to4') return v4(1, 2);
+  if (['ipv4Mapped', 'rfc6145', 'rfc6052'].includes(range)) return v4(6, 7);
   // :: and ::1 are what they say; the rest of ::/96 carries an IPv4 address.
   const compatible = parts.slice(0, 6).every((part) => part === 0);
-  return compatible && range !== 'unspecified' && range !== 'loopback' ? v4(parts[6], parts[7]) : undefined;
+  return compatible && range !== 'unspecified' && range !== 'loopback' ? v4(6, 7) : undefined;
 }
 
 /**
@@ -102,12 +105,13 @@ export function guardedLookup(allowLoopback) {
     dnsLookup(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, '', 0);
       const refused = addresses.find(({ address }) => !allowedAddress(address, allowLoopback));
-      if (refused || addresses.length === 0) {
+      const [first] = addresses;
+      if (refused || !first) {
         const failure = Object.assign(new Error(`${hostname} is not a public host`), { code: 'ENOTPUBLIC' });
         return callback(failure, '', 0);
       }
       if (options.all) return /** @type {Function} */ (callback)(null, addresses);
-      return callback(null, addresses[0].address, addresses[0].family);
+      return callback(null, first.address, first.family);
     });
   };
 }

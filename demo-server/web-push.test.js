@@ -263,6 +263,7 @@ describe('sending to a push service', () => {
     );
     for (const { path: at, headers, body } of received) {
       const device = devices[/** @type {string} */ (at.split('/').pop())];
+      if (!device) throw new Error(`a push to ${at}, which is no device's`);
       expect(headers['content-encoding']).toBe('aes128gcm');
       expect(Number(headers.ttl)).toBeGreaterThan(0);
       const decrypted = ece.decrypt(body, {
@@ -278,7 +279,7 @@ describe('sending to a push service', () => {
       // VAPID: signed with the key the app subscribes with, for this push service's origin.
       const [, jwt, k] = /^vapid t=([^,]+), k=(.+)$/.exec(String(headers.authorization)) ?? [];
       expect(k).toBe(publicKey);
-      const [head, claims, signature] = jwt.split('.');
+      const [head, claims = '', signature = ''] = String(jwt).split('.');
       expect(JSON.parse(Buffer.from(claims, 'base64url').toString()).aud).toBe(serviceUrl);
       const signer = createPublicKey({
         key: {
@@ -302,7 +303,7 @@ describe('sending to a push service', () => {
 
     // 404, 410 and 403 (a changed key pair) forget the subscription; the rest stay.
     const kept = (await state()).fcmTokens.map((d) => d.token);
-    expect(kept).toEqual(expect.arrayContaining([devices.ok.token, plain.token, otherParent.token]));
-    for (const name of ['gone', 'unknown', 'rekeyed']) expect(kept).not.toContain(devices[name].token);
+    expect(kept).toEqual(expect.arrayContaining([devices.ok?.token, plain.token, otherParent.token]));
+    for (const name of ['gone', 'unknown', 'rekeyed']) expect(kept).not.toContain(devices[name]?.token);
   });
 });

@@ -1,5 +1,5 @@
-// The composition root: the adapters the version check needs, handed to the start-up, which
-// composes and runs the rest in its phases (src/shell/startup.ts).
+// The page's entry: the build's settings and the device's adapters, handed to the launch, which
+// composes the app (src/app/compose.ts) and runs it in its phases (src/shell/startup.ts).
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -11,4 +11,4 @@ import { config } from './config';
 import { deviceAdapters } from './platform/adapters';
 import { launch } from './shell/startup';
 
-void launch({ config, ...deviceAdapters(config) });
+void launch(config, deviceAdapters(config));

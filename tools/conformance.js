@@ -67,7 +67,9 @@ const { text, errors, warnings } = table(outcomes, Object.keys(DOCUMENT.paths));
 /** A secret the server echoed back is not printed either. @param {string} line */
 const redact = (line) =>
   secrets.filter((s) => s.length > 0).reduce((out, s) => out.split(s).join('***'), line);
-console.log(redact(`${config.server}: ${requests} requests\n\n${text}\n`));
+// An address written with a user and password in it is shown without them.
+const shownServer = Object.assign(new URL(config.server), { username: '', password: '' }).href;
+console.log(redact(`${shownServer}: ${requests} requests\n\n${text}\n`));
 console.log(
   errors > 0
     ? `${errors} error${errors === 1 ? '' : 's'}: the app could not read these replies. ${warnings} warning${warnings === 1 ? '' : 's'}.`

@@ -5,7 +5,6 @@ import {
   API,
   CHILD,
   CREDENTIALS,
-  FakeAlerts,
   FakeBanners,
   FakeHttp,
   FakeLoading,
@@ -14,13 +13,14 @@ import {
   MemoryBackend,
   RecordingLog,
   SETTINGS,
+  fakeRest,
   flush,
 } from '../testing/fakes';
 import { vueView } from '../shell/view';
-import { composeApp } from './compose';
+import { composeApp, composeFirst } from './compose';
 
 /** Composed as the shell composes it, its views' wrapping included; `fail` names screens whose code fails to load. */
-function compose(fail = new Set<string>()) {
+async function compose(fail = new Set<string>()) {
   const http = new FakeHttp();
   const backend = new MemoryBackend();
   const banners = new FakeBanners();
@@ -33,34 +33,25 @@ function compose(fail = new Set<string>()) {
       made.push({ name, services: services() });
       return {};
     };
-  const app = composeApp({
-    config: { apiBaseUrl: API, mainUrl: 'https://content.example', appVersion: '4.2.3', storeAppId: 'app' },
-    backend,
-    http,
-    sealer: new MarkingSealer(),
-    loading: new FakeLoading(),
-    alerts: new FakeAlerts(),
-    banners,
-    log: new RecordingLog(),
-    pushClient,
-    statusBar: { styleDefault: async () => {} },
-    splash: { hide: async () => {} },
-    storeOpener: { open: async () => {} },
-    platform: { ready: async () => {} },
-    bindBack: () => {},
-    keepOffline: () => {},
-    relaunch: () => {},
+  const sealer = new MarkingSealer();
+  const first = composeFirst(
+    { apiBaseUrl: API, mainUrl: 'https://content.example', appVersion: '4.2.3', storeAppId: 'app' },
+    { backend, http, loading: new FakeLoading(), log: new RecordingLog(), sealer: async () => sealer },
+    sealer,
+  );
+  const app = await composeApp(first, fakeRest({ pushClient, banners: () => banners }), {
     screens,
+    header: () => undefined,
     view: vueView,
   });
   return { app, http, backend, banners, pushClient, made };
 }
 
-type Composed = ReturnType<typeof compose>;
+type Composed = Awaited<ReturnType<typeof compose>>;
 
 describe('the composed app', () => {
   test('sends nothing until the root is given its check; then the check opens home, whose screen gets the one bundle', async () => {
-    const { app, http, backend, made } = compose();
+    const { app, http, backend, made } = await compose();
     backend.data.set('credentials', await new MarkingSealer().seal(CREDENTIALS));
     await flush();
     expect(http.posts).toEqual([]);
@@ -86,7 +77,7 @@ describe('the composed app', () => {
 
   /** Composed and started with a stored session whose check passes: home is up, registration on. */
   async function signedIn(fail?: Set<string>): Promise<Composed> {
-    const composed = compose(fail);
+    const composed = await compose(fail);
     const sealer = new MarkingSealer();
     composed.backend.data.set('credentials', await sealer.seal(CREDENTIALS));
     composed.backend.data.set('notif_settings', await sealer.seal(true));

@@ -185,19 +185,3 @@ export interface PushControl {
 export interface SessionControl {
   logout(): void;
 }
-
-/** What differs between a phone and a browser. */
-export interface Device {
-  pushClient: PushClient;
-  statusBar: StatusBar;
-  splash: SplashScreen;
-  storeOpener: StoreOpener;
-  sealer: Sealer;
-  platform: Platform;
-  /** Hands the device's back action to `back`, which says whether it went back a screen. */
-  bindBack(back: () => boolean): void;
-  /** What lets the app start without a network next time; begun once the first screen is up. */
-  keepOffline(): void;
-  /** Starts the app afresh: a new launch, with its own version and token check. */
-  relaunch(): void;
-}

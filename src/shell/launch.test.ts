@@ -15,7 +15,7 @@ import {
 const rest = vi.hoisted(() => ({ failure: undefined as 'load' | 'mount' | 'late' | undefined }));
 
 vi.mock('./steps', () => ({
-  composeShell: async (): Promise<Partial<Shell>> => {
+  shellSteps: async (): Promise<Partial<Shell>> => {
     if (rest.failure === 'load') throw new TypeError('Failed to fetch dynamically imported module');
     return {
       start: () => {},
@@ -45,13 +45,8 @@ function adapters(sealer: () => Promise<MarkingSealer> = async () => new Marking
   return {
     log,
     start: () =>
-      launch({
-        config: SETTINGS_BUILT,
-        backend: new MemoryBackend(),
-        http,
-        loading: new FakeLoading(),
-        log,
-        sealer,
+      launch(SETTINGS_BUILT, {
+        first: { backend: new MemoryBackend(), http, loading: new FakeLoading(), log, sealer },
         rest: async () => {
           throw new Error('never asked: the shell is a fake');
         },

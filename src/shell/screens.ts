@@ -1,10 +1,11 @@
 // Every screen's code, once: its class, its view, and when it is fetched ahead of its first push.
 // The screens' data (selector, menu row, push target ...) is tabled in src/core/screens.js.
-import { createApp, reactive, type Component } from 'vue';
+import { createApp, type Component } from 'vue';
 import { loadOnce } from '../core/loadOnce';
 import type { PageName, Screen, ScreenFactory } from '../core/navigation';
 import { drawsWithoutIonic, menuRows } from '../core/registry';
 import type { ScreenClass, Services } from '../screens/services';
+import { vueView } from './view';
 
 interface ScreenCode {
   screen: () => Promise<ScreenClass>;
@@ -151,7 +152,8 @@ export function rehearsalOf(
   if (!Class || !view || typeof (Class.prototype as Screen).rehearse !== 'function') return undefined;
   return () => {
     try {
-      const screen = reactive(new Class(services()) as Screen);
+      // Observed as the stack's screens are, so the rehearsal draws what a visit draws.
+      const screen = vueView.screen(new Class(services()) as Screen);
       screen.rehearse?.();
       const app = createApp(view, { screen });
       app.config.errorHandler = failed;

@@ -1,6 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { FirstServices } from '../app/firstServices';
-import type { RestAdapters } from '../platform/adapters';
+import type { FirstServices } from '../app/compose';
 import type { ServerReply } from '../api/AuthServiceProvider';
 import {
   API,
@@ -12,6 +11,7 @@ import {
   RecordingLog,
   SETTINGS,
   SETTINGS_BUILT,
+  fakeRest,
   flush,
 } from '../testing/fakes';
 import type { Idle } from './idle';
@@ -27,7 +27,7 @@ const steps = vi.hoisted(() => ({
 }));
 
 vi.mock('./steps', () => ({
-  composeShell: async (_first: unknown, services: FirstServices, rest: () => Promise<unknown>) => {
+  shellSteps: async (services: FirstServices, rest: () => Promise<unknown>) => {
     await rest();
     steps.list.push('rest composed');
     steps.services = services;
@@ -103,19 +103,21 @@ function launch({ login = false } = {}) {
   };
   const idle = new StepIdle();
   const started = startUp(
+    SETTINGS_BUILT,
     {
-      config: SETTINGS_BUILT,
-      backend,
-      sealer: async () => {
-        steps.list.push('sealer picked');
-        return Object.assign(sealer, { warm: () => void steps.list.push('key warming') });
+      first: {
+        backend,
+        sealer: async () => {
+          steps.list.push('sealer picked');
+          return Object.assign(sealer, { warm: () => void steps.list.push('key warming') });
+        },
+        http,
+        loading: new FakeLoading(),
+        log: new RecordingLog(),
       },
-      http,
-      loading: new FakeLoading(),
-      log: new RecordingLog(),
       rest: async () => {
         steps.list.push('device adapters');
-        return {} as RestAdapters;
+        return fakeRest();
       },
     },
     { phases, idle, painted: async () => void steps.list.push('painted') },

@@ -1,17 +1,12 @@
 // The launch, in the order it happens. This module is in the first script with the services the
-// version check needs and nothing else; the rest of the app (./app.ts, with Vue and the screens)
-// is fetched with the page but runs only once the check has left.
-import { composeFirstServices, type FirstAdapters, type FirstServices } from '../app/firstServices';
-import type { Adapters, DeviceSettings } from '../platform/adapters';
+// version check needs and nothing else; the rest of the app (./steps.ts, with Vue and the
+// screens) is fetched with the page but runs only once the check has left.
+import { composeFirst, type AppConfig, type FirstServices } from '../app/compose';
+import type { Adapters } from '../core/adapters';
 import { browserIdle, type Idle } from './idle';
 import { Phases } from './phases';
 import { RouteWatch } from './routeWatch';
 import { startFailed } from './startFailed';
-
-/** What the launch is made from: the build's settings and the device's adapters. */
-export interface StartAdapters extends Adapters {
-  config: FirstAdapters['config'] & DeviceSettings;
-}
 
 export interface StartOptions {
   /** Where the launch has got to; a step of another module waits on its phase here. */
@@ -46,23 +41,27 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * The launch as the page runs it. A start-up that fails, before the app's error handler is
  * installed or after, is logged here once; where nothing is drawn yet the page says so.
  */
-export function launch(a: StartAdapters, page = () => document.getElementById('app')): Promise<void> {
-  return startUp(a).catch((error: unknown) => startFailed(error, a.log, page()));
+export function launch(
+  config: AppConfig,
+  a: Adapters,
+  page = () => document.getElementById('app'),
+): Promise<void> {
+  return startUp(config, a).catch((error: unknown) => startFailed(error, a.first.log, page()));
 }
 
 export async function startUp(
-  a: StartAdapters,
+  config: AppConfig,
+  { first, rest }: Adapters,
   { phases = new Phases(), idle = browserIdle, painted = twoFrames }: StartOptions = {},
 ): Promise<void> {
   // Store opened. The check first reads the stored credentials, so their database starts opening
   // first thing, and the sealing key's beside it; a refusal is the session store's to find out.
-  void settled(a.backend.open()).then(() => phases.reach('store opened'));
-  const sealer = await a.sealer();
+  void settled(first.backend.open()).then(() => phases.reach('store opened'));
+  const sealer = await first.sealer();
   sealer.warm?.();
   // Whatever must know that a route was answered learns it from the HTTP client, watched.
-  const http = new RouteWatch(a.http);
-  const first = { config: a.config, backend: a.backend, loading: a.loading, log: a.log, sealer, http };
-  const services = composeFirstServices(first);
+  const http = new RouteWatch(first.http);
+  const services = composeFirst(config, { ...first, http }, sealer);
 
   // Check sent, as soon as the credentials are read. Its reply (or failure) is the root's alone.
   const check = services.server.authTokenVersion();
@@ -70,8 +69,8 @@ export async function startUp(
   phases.reach('check sent');
 
   // The rest of the code runs only now: run sooner, it held up the reads the check waits for.
-  const { composeShell } = await import('./steps');
-  const shell = await composeShell(first, services, () => a.rest(sealer));
+  const { shellSteps } = await import('./steps');
+  const shell = await shellSteps(services, rest);
   shell.start(check);
   await shell.mount();
   // While the check is out, a launch with a stored session readies what a passing reply leads to

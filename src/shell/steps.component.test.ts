@@ -1,42 +1,31 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { App } from 'vue';
-import { composeFirstServices } from '../app/firstServices';
-import type { RestAdapters } from '../platform/adapters';
+import { composeFirst } from '../app/compose';
 import { ServerFailure } from '../api/AuthServiceProvider';
 import type { ServerReply } from '../api/AuthServiceProvider';
 import {
-  FakeAlerts,
-  FakeBanners,
   FakeHttp,
   FakeLoading,
-  FakePushClient,
   MarkingSealer,
   MemoryBackend,
   RecordingLog,
   SETTINGS_BUILT,
+  fakeRest,
   flush,
 } from '../testing/fakes';
 
 const calls = vi.hoisted(() => ({ events: [] as string[] }));
 
 /** The device's adapters as a test sees them: each step it is asked for is counted. */
-const rest = async (): Promise<RestAdapters> => ({
-  pushClient: new FakePushClient(),
-  statusBar: { styleDefault: async () => {} },
-  splash: { hide: async () => {} },
-  storeOpener: { open: async () => {} },
-  sealer: new MarkingSealer(),
-  platform: { ready: async () => {} },
-  bindBack: () => void calls.events.push('back bound'),
-  keepOffline: () => void calls.events.push('offline copy'),
-  relaunch: () => void calls.events.push('relaunch'),
-  alerts: new FakeAlerts(),
-  banners: () => new FakeBanners(),
-  ionic: async () => {},
-  startIonicApp: async () => void calls.events.push('ionic app'),
-  preloadLoading: async () => void calls.events.push('indicator code'),
-});
+const rest = async () =>
+  fakeRest({
+    bindBack: () => void calls.events.push('back bound'),
+    keepOffline: () => void calls.events.push('offline copy'),
+    relaunch: () => void calls.events.push('relaunch'),
+    startIonicApp: async () => void calls.events.push('ionic app'),
+    preloadLoading: async () => void calls.events.push('indicator code'),
+  });
 vi.mock('./screens', () => ({
   prefetchOrder: ['HomePage', 'MenuPage'],
   signInLeadsTo: ['HomePage', 'MenuPage', 'NewsPage'],
@@ -47,7 +36,7 @@ vi.mock('./screens', () => ({
     name === 'HomePage' ? () => void calls.events.push(`rehearsal ${name}`) : undefined,
 }));
 
-const { composeShell } = await import('./steps');
+const { shellSteps } = await import('./steps');
 
 // Each test's page goes, with what it listens to.
 afterEach(() => {
@@ -58,15 +47,19 @@ afterEach(() => {
 async function shown(check: Promise<ServerReply>) {
   calls.events = [];
   document.body.innerHTML = '<div id="app"></div>';
-  const first = {
-    config: SETTINGS_BUILT,
-    backend: new MemoryBackend(),
-    sealer: new MarkingSealer(),
-    http: new FakeHttp(),
-    loading: new FakeLoading(),
-    log: new RecordingLog(),
-  };
-  const shell = await composeShell(first, composeFirstServices(first), rest);
+  const sealer = new MarkingSealer();
+  const first = composeFirst(
+    SETTINGS_BUILT,
+    {
+      backend: new MemoryBackend(),
+      sealer: async () => sealer,
+      http: new FakeHttp(),
+      loading: new FakeLoading(),
+      log: new RecordingLog(),
+    },
+    sealer,
+  );
+  const shell = await shellSteps(first, rest);
   shell.start(check);
   await shell.mount();
   await shell.firstScreen();

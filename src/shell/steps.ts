@@ -2,9 +2,8 @@
 // screens and Vue. The first script (./startup.ts) loads it once the check is out and runs it
 // phase by phase.
 import { createApp, reactive, watch } from 'vue';
-import { composeApp } from '../app/compose';
-import type { FirstAdapters, FirstServices } from '../app/firstServices';
-import type { RestAdapters } from '../platform/adapters';
+import { composeApp, type FirstServices } from '../app/compose';
+import type { RestAdapters } from '../core/adapters';
 import type { ServerReply } from '../api/AuthServiceProvider';
 import AppView from './AppView.vue';
 import { topHeader } from './outlet';
@@ -43,12 +42,8 @@ export interface Shell {
   prefetch(): Promise<void>;
 }
 
-/** The device's services and the rest of the app, composed around the check's services; starts nothing. */
-export async function composeShell(
-  first: FirstAdapters,
-  services: FirstServices,
-  rest: () => Promise<RestAdapters>,
-): Promise<Shell> {
+/** The device's services and the rest of the app around the check's services, on screen in Vue; starts nothing. */
+export async function shellSteps(first: FirstServices, rest: () => Promise<RestAdapters>): Promise<Shell> {
   // Login's code runs while the check is out; home's waits, so it never holds up the reply.
   // A head start only: a load that fails now is tried again, and reported, by login's push.
   loadScreenCode('LoginPage').catch(() => {});
@@ -57,16 +52,11 @@ export async function composeShell(
     root,
     nav,
     services: screenServices,
-  } = composeApp(
-    {
-      ...first,
-      ...device,
-      banners: device.banners(topHeader),
-      screens: (screenServices) => screenFactory(screenServices, () => device.ionic()),
-      view: vueView,
-    },
-    services,
-  );
+  } = await composeApp(first, device, {
+    screens: (services) => screenFactory(services, () => device.ionic()),
+    header: topHeader,
+    view: vueView,
+  });
   const fonts = reactive({ warm: false });
   const app = createApp(AppView, { root, nav, relaunch: () => device.relaunch(), fonts });
   // Uncaught failures go to the log.
@@ -115,6 +105,7 @@ export async function composeShell(
 }
 
 function fetchAhead(): void {
+  // Head starts only, as home's: each screen's push loads its code again, and reports a failure.
   for (const name of signInLeadsTo) loadScreenCode(name).catch(() => {});
 }
 

@@ -2,6 +2,7 @@
 import { afterEach } from 'vitest';
 import type { Services } from '../screens/services';
 import { PushRegistration } from '../app/PushRegistration';
+import type { RestAdapters } from '../core/adapters';
 import type { Navigator, PageName, PushCause } from '../core/navigation';
 import type {
   AlertOptions,
@@ -330,6 +331,26 @@ export class FakePushClient implements PushClient {
   open(payload: NotificationPayload): void {
     for (const l of this.openedListeners) l(payload);
   }
+}
+
+/** The device's rest of the adapters: fakes that do nothing unless `over` says otherwise. */
+export function fakeRest(over: Partial<RestAdapters> = {}): RestAdapters {
+  return {
+    pushClient: new FakePushClient(),
+    statusBar: { styleDefault: async () => {} },
+    splash: { hide: async () => {} },
+    storeOpener: { open: async () => {} },
+    platform: { ready: async () => {} },
+    bindBack: () => {},
+    keepOffline: () => {},
+    relaunch: () => {},
+    alerts: new FakeAlerts(),
+    banners: () => new FakeBanners(),
+    ionic: async () => {},
+    startIonicApp: async () => {},
+    preloadLoading: async () => {},
+    ...over,
+  };
 }
 
 /** Lets every pending promise and microtask run. */

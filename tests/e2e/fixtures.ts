@@ -14,6 +14,8 @@ export interface RecordedRequest {
 export interface DemoState {
   fcmTokens: { user_id: unknown; token: string }[];
   requests: RecordedRequest[];
+  /** Replies the server sent that the app could not read by docs/api/openapi.json. */
+  contractBreaks: string[];
 }
 
 export interface DemoServer {
@@ -142,6 +144,8 @@ export const test = base.extend<
     };
     await demo.reset();
     await use(demo);
+    // Every reply the app was sent in the test is one the API document says it can read.
+    expect((await demo.state()).contractBreaks, 'replies that break docs/api/openapi.json').toEqual([]);
   },
   // Everything the app writes to the console (and any uncaught page error), to prove no secret
   // reaches a log line.
@@ -280,6 +284,23 @@ export async function signInNotified(page: Page, context: BrowserContext, demo: 
   await context.grantPermissions(['notifications'], { origin: demo.url });
   await signIn(page, demo);
   await expect.poll(async () => (await demo.state()).fcmTokens.length).toBe(1);
+}
+
+/**
+ * Signs in, then relaunches: notifications are routed only in a run that began signed in. Where
+ * the browser has no Push API (`withoutPushApi`), through the demo server's in-page channel.
+ */
+export async function relaunchSignedIn(page: Page, context: BrowserContext, demo: DemoServer): Promise<void> {
+  await signInNotified(page, context, demo);
+  await page.reload();
+  await expect(top(page, 'home')).toBeVisible();
+  // The relaunched page registered its own channel's token next to the first one's.
+  await expect.poll(async () => (await demo.state()).fcmTokens.length).toBe(2);
+}
+
+/** Sends until a live channel took it; a send that reached no channel delivered nothing. */
+export async function sendPush(demo: DemoServer, message: Parameters<DemoServer['push']>[0]): Promise<void> {
+  await expect.poll(() => demo.push(message)).toBeGreaterThan(0);
 }
 
 /** Taps a child on the home screen and waits for the student menu with that child's banner. */

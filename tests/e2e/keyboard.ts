@@ -8,35 +8,72 @@ export interface Focused {
   /** Its accessible name and role, as the browser gives them to assistive technology. */
   name: string;
   role: string;
+  /** Its description, and whether it is marked invalid. */
+  description: string;
+  invalid: boolean;
   /** Its box in the viewport. */
   box: { x: number; y: number; width: number; height: number };
 }
 
-/** The element that has focus, through shadow roots, with its name and role from the accessibility tree. */
-export async function focused(page: Page): Promise<Focused> {
+const DEEP_ACTIVE = `(() => {
+  let el = document.activeElement;
+  while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
+  return el || document.body;
+})()`;
+
+/** What the accessibility tree says of the element `expression` gives, and where it is. */
+async function spokenAt(page: Page, expression: string): Promise<Focused> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const { result } = (await cdp.send('Runtime.evaluate', {
-      expression: `(() => {
-        let el = document.activeElement;
-        while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
-        return el || document.body;
-      })()`,
-    })) as { result: { objectId?: string } };
+    const { result } = (await cdp.send('Runtime.evaluate', { expression })) as {
+      result: { objectId?: string };
+    };
     const { nodes } = (await cdp.send('Accessibility.getPartialAXTree', {
       objectId: result.objectId,
       fetchRelatives: false,
-    })) as { nodes: { role?: { value: string }; name?: { value: string } }[] };
-    const dom = await page.evaluate(() => {
-      let el: Element | null = document.activeElement;
-      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-      const r = (el ?? document.body).getBoundingClientRect();
-      return { tag: el?.tagName ?? 'BODY', box: { x: r.x, y: r.y, width: r.width, height: r.height } };
-    });
+    })) as {
+      nodes: {
+        role?: { value: string };
+        name?: { value: string };
+        description?: { value: string };
+        properties?: { name: string; value: { value: unknown } }[];
+      }[];
+    };
+    const { result: where } = (await cdp.send('Runtime.evaluate', {
+      expression: `(() => {
+        const el = ${expression};
+        const r = el.getBoundingClientRect();
+        return { tag: el.tagName, box: { x: r.x, y: r.y, width: r.width, height: r.height } };
+      })()`,
+      returnByValue: true,
+    })) as { result: { value: Pick<Focused, 'tag' | 'box'> } };
     const node = nodes[0];
-    return { ...dom, name: String(node?.name?.value ?? ''), role: String(node?.role?.value ?? '') };
+    const invalid = node?.properties?.find((p) => p.name === 'invalid')?.value.value;
+    return {
+      ...where.value,
+      name: String(node?.name?.value ?? ''),
+      role: String(node?.role?.value ?? ''),
+      description: String(node?.description?.value ?? ''),
+      invalid: invalid !== undefined && invalid !== 'false',
+    };
   } finally {
     await cdp.detach();
+  }
+}
+
+/** The element that has focus, through shadow roots, with its name and role from the accessibility tree. */
+export function focused(page: Page): Promise<Focused> {
+  return spokenAt(page, DEEP_ACTIVE);
+}
+
+/** What the accessibility tree says of the one element `locator` finds. */
+export async function spoken(locator: Locator): Promise<Focused> {
+  const mark = `probe-${Math.random().toString(36).slice(2)}`;
+  await locator.evaluate((el, mark) => el.setAttribute('data-probe', mark), mark);
+  try {
+    return await spokenAt(locator.page(), `document.querySelector('[data-probe="${mark}"]')`);
+  } finally {
+    await locator.evaluate((el) => el.removeAttribute('data-probe'));
   }
 }
 
@@ -175,4 +212,14 @@ export async function smallTargets(scope: Locator): Promise<string[]> {
     if (missed) misses.push(missed);
   }
   return misses;
+}
+
+/** Tabs until the focused element's name matches (at most `max` presses); resolves the presses taken. */
+export async function tabTo(page: Page, name: string | RegExp, max = 25): Promise<number> {
+  for (let presses = 1; presses <= max; presses++) {
+    await page.keyboard.press('Tab');
+    const now = (await focused(page)).name;
+    if (typeof name === 'string' ? now === name : name.test(now)) return presses;
+  }
+  throw new Error(`${max} Tabs did not reach ${String(name)}`);
 }

@@ -32,7 +32,7 @@ test.describe('a record screen whose server does not answer can be left', () => 
       await expect(loading(page).getByText('Loading...', { exact: true })).toBeVisible();
       await expect.poll(() => loading(page).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
       // The rest of the screen takes no input meanwhile.
-      await expect(screen.locator('.frame-header')).toHaveAttribute('inert', '');
+      await expect(screen.locator('.frame-header .frame-buttons')).toHaveAttribute('inert', '');
       await tapAt(page, screen.locator('.frame-header .frame-buttons button').nth(1));
       await tapAt(page, screen.locator('ion-content'));
       await expect(page.locator('.nav-page')).toHaveCount(3);

@@ -237,6 +237,15 @@ for (const forcedColors of ['none', 'active'] as const) {
       await score('Label the parts of a flowering plant').locator('.badge').evaluate(cue),
     ]);
     await homework.getByRole('button', { name: 'Back' }).click();
+    // A status the demo school never records, sent as another school might.
+    await page.route('**/api/attendance', async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { attendances: { att_date: string; status?: unknown }[] };
+      const attendances = reply.attendances.map((entry) =>
+        entry.att_date === '2026-11-18' ? { ...entry, status: 3 } : entry,
+      );
+      await route.fulfill({ response, json: { ...reply, attendances } });
+    });
     const attendance = await openMenuRow(page, 'Attendance', 'attendance');
     const status = (day: string) =>
       attendance.locator('.record-row').filter({ hasText: day }).locator('.status');

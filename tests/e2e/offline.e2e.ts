@@ -117,9 +117,14 @@ test('a launch whose own code cannot be loaded says so rather than stay blank, l
   demo,
   logs,
 }) => {
-  let blocked = true;
-  // The rest of the app, fetched once the check has left.
-  await page.route('**/assets/shell-*.js', (route) => (blocked ? route.abort() : route.continue()));
+  // The rest of the app, fetched once the check has left: the chunk that installs the error
+  // handler, known by its log line whatever the build names it.
+  await page.route('**/assets/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes('uncaught: ')) return route.abort();
+    return route.fulfill({ response, body });
+  });
   await page.goto(demo.url);
   const notice = page.getByRole('alert');
   await expect(notice).toContainText('The app could not start.');
@@ -127,7 +132,7 @@ test('a launch whose own code cannot be loaded says so rather than stay blank, l
   const failures = () => logs.filter((line) => line.startsWith('start-up failed:'));
   await expect.poll(failures).toHaveLength(1);
 
-  blocked = false;
+  await page.unrouteAll({ behavior: 'wait' });
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(top(page, 'login')).toBeVisible();
   await expect(notice).toHaveCount(0);

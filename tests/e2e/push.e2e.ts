@@ -1,37 +1,22 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import {
   CHILDREN,
   PARENT,
   expect,
   openChild,
   openMenuRow,
+  relaunchSignedIn,
+  sendPush,
   signInNotified,
   test,
   top,
   withoutPushApi,
-  type DemoServer,
 } from './fixtures';
 import { textSize } from './measure';
-
-type Message = Parameters<DemoServer['push']>[0];
 
 // These run where the browser has no Push API: the demo server's in-page channel. Standard Web
 // Push is in webpush.e2e.ts.
 test.beforeEach(({ context }) => withoutPushApi(context));
-
-/** Signs in, then relaunches: notifications are routed only in a run that began signed in. */
-async function relaunchSignedIn(page: Page, context: BrowserContext, demo: DemoServer): Promise<void> {
-  await signInNotified(page, context, demo);
-  await page.reload();
-  await expect(top(page, 'home')).toBeVisible();
-  // The relaunched page registered its own channel's token next to the first one's.
-  await expect.poll(async () => (await demo.state()).fcmTokens.length).toBe(2);
-}
-
-/** Sends until a live channel took it; a send that reached no channel delivered nothing. */
-async function send(demo: DemoServer, message: Message): Promise<void> {
-  await expect.poll(() => demo.push(message)).toBeGreaterThan(0);
-}
 
 test('a notification shows a banner whose "Open" opens the named child and screen over the current one', async ({
   page,
@@ -42,7 +27,7 @@ test('a notification shows a banner whose "Open" opens the named child and scree
   await openChild(page, CHILDREN.chidi.name);
   await openMenuRow(page, 'Homeworks', 'homework');
 
-  await send(demo, {
+  await sendPush(demo, {
     user_id: PARENT.user_id,
     student_id: CHILDREN.amara.student_id,
     go_to_page: 'FinancePage',
@@ -112,7 +97,7 @@ for (const target of TARGETS) {
     demo,
   }) => {
     await relaunchSignedIn(page, context, demo);
-    await send(demo, {
+    await sendPush(demo, {
       user_id: PARENT.user_id,
       student_id: target.child.student_id,
       go_to_page: target.go_to_page,
@@ -136,7 +121,7 @@ test('a double tap on "Open" opens the notification once, and the banner goes', 
   demo,
 }) => {
   await relaunchSignedIn(page, context, demo);
-  await send(demo, {
+  await sendPush(demo, {
     user_id: PARENT.user_id,
     student_id: CHILDREN.amara.student_id,
     go_to_page: 'NewsPage',
@@ -152,7 +137,7 @@ test('a double tap on "Open" opens the notification once, and the banner goes', 
 
 test('a notification naming no known screen opens only the student menu', async ({ page, context, demo }) => {
   await relaunchSignedIn(page, context, demo);
-  await send(demo, {
+  await sendPush(demo, {
     user_id: PARENT.user_id,
     student_id: CHILDREN.amara.student_id,
     go_to_page: 'ReportCardPage',
@@ -171,7 +156,7 @@ test('in a run that began on the login screen a notification offers nothing to o
   demo,
 }) => {
   await signInNotified(page, context, demo);
-  await send(demo, {
+  await sendPush(demo, {
     user_id: PARENT.user_id,
     student_id: CHILDREN.amara.student_id,
     go_to_page: 'HomeworkPage',
@@ -205,7 +190,7 @@ test.describe('the banner', () => {
       [String(CHILDREN.amara.student_id), 'Amara Okafor: Homework marked'], // the id sent as text
       [CHILDREN.tolu.student_id, 'Homework marked'], // another parent's child
     ] as const) {
-      await send(demo, {
+      await sendPush(demo, {
         user_id: PARENT.user_id,
         student_id,
         go_to_page: 'HomeworkPage',
@@ -227,7 +212,7 @@ test.describe('the banner', () => {
         await other.goto(demo.url);
         await expect(top(other, 'home')).toBeVisible();
       }
-      await send(demo, { user_id: PARENT.user_id, student_id: CHILDREN.amara.student_id, title: 'Fees' });
+      await sendPush(demo, { user_id: PARENT.user_id, student_id: CHILDREN.amara.student_id, title: 'Fees' });
       const banner = page.locator('ion-toast');
       await expect(banner.getByRole('button', { name: 'Open', exact: true })).toBeVisible();
 
@@ -239,9 +224,10 @@ test.describe('the banner', () => {
     });
   }
 
-  test('closes by itself after a few seconds', async ({ page, context, demo }) => {
+  test('closes by itself once left alone for 20 s', async ({ page, context, demo }) => {
+    test.setTimeout(90_000);
     await relaunchSignedIn(page, context, demo);
-    await send(demo, { user_id: PARENT.user_id, student_id: CHILDREN.chidi.student_id, title: 'Fees' });
+    await sendPush(demo, { user_id: PARENT.user_id, student_id: CHILDREN.chidi.student_id, title: 'Fees' });
     const banner = page.locator('ion-toast');
     await expect(banner.getByText('Chidi Okafor: Fees', { exact: true })).toBeVisible();
     const shown = Date.now();
@@ -249,8 +235,9 @@ test.describe('the banner', () => {
     // Still there to be read and tapped...
     await expect(banner.getByRole('button', { name: 'Open', exact: true })).toBeVisible();
     // ...and gone without a tap.
-    await expect(banner).toHaveCount(0, { timeout: 15_000 });
-    expect(Date.now() - shown).toBeLessThan(12_000);
+    await expect(banner).toHaveCount(0, { timeout: 30_000 });
+    expect(Date.now() - shown).toBeGreaterThanOrEqual(19_000);
+    expect(Date.now() - shown).toBeLessThan(26_000);
     await expect(top(page, 'home')).toBeVisible();
   });
 
@@ -264,7 +251,7 @@ test.describe('the banner', () => {
       await relaunchSignedIn(page, context, demo);
       await openChild(page, CHILDREN.chidi.name);
       const screen = await openMenuRow(page, 'Finance', 'finance');
-      await send(demo, {
+      await sendPush(demo, {
         user_id: PARENT.user_id,
         student_id: CHILDREN.amara.student_id,
         title: 'Fees for Amara',
@@ -310,7 +297,7 @@ test('a record screen covered by an opened notification while its load is out ta
   });
   const homework = await openMenuRow(page, 'Homeworks', 'homework');
   await expect.poll(() => held).toBe(1);
-  await send(demo, {
+  await sendPush(demo, {
     user_id: PARENT.user_id,
     student_id: CHILDREN.amara.student_id,
     go_to_page: 'NewsPage',
@@ -337,7 +324,7 @@ test("a child's screens returned to after a notification about another child sti
   await openChild(page, CHILDREN.chidi.name);
   const finance = await openMenuRow(page, 'Finance', 'finance');
   await expect(finance.getByText('Account Balance', { exact: true })).toBeVisible();
-  await send(demo, {
+  await sendPush(demo, {
     user_id: PARENT.user_id,
     student_id: CHILDREN.amara.student_id,
     go_to_page: 'HomeworkPage',

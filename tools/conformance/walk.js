@@ -106,7 +106,7 @@ export async function walk(options) {
       const message = isRecord(reply) && typeof reply.message === 'string' ? `: ${reply.message}` : '';
       outcome.errors.push(
         answer
-          ? { field: 'success', message: `refused, so the app shows nothing of it${message}` }
+          ? { field: 'success', message: `refused, by the app's success test for this route${message}` }
           : { field: 'success', message: 'passes, where the app must be refused' },
       );
       if (answer) return undefined;
@@ -130,7 +130,6 @@ export async function walk(options) {
     (isRecord(check?.app_settings) ? check?.app_settings : login.app_settings) ?? {}
   );
   const year = settings.active_year;
-  const activeTerm = asText(settings.active_term);
   const examTypes = isRecord(settings.exam_types)
     ? Object.keys(/** @type {object} */ (settings.exam_types))
     : [];
@@ -163,19 +162,6 @@ export async function walk(options) {
     await pages('/attendance', 'attendances', about, who);
     await pages('/discipline', 'incidents', about, who);
   }
-  if (children.length > 0 && activeTerm !== '' && !TERMS.includes(activeTerm.trim())) {
-    outcomes.push({
-      path: '/authversion',
-      asked: 'signed in',
-      errors: [],
-      warnings: [
-        {
-          field: 'app_settings.active_term',
-          message: `${activeTerm}: the data routes were asked for terms 1 to 3`,
-        },
-      ],
-    });
-  }
 
   const token = `conformance-check-${randomBytes(12).toString('base64url')}`;
   await ask('/fcmtoken', { ...envelope, fcm_token: token }, 'a made-up token');
@@ -194,8 +180,16 @@ export async function walk(options) {
     for (let page = 0; page < MAX_PAGES; page++) {
       const reply = await ask(path, { ...values, skip }, `${asked}, skip ${skip}`);
       const records = Array.isArray(reply?.[list]) ? /** @type {unknown[]} */ (reply?.[list]) : [];
-      const step = Number(asText(reply?.skip).trim());
-      const advance = Number.isInteger(step) && step >= 0 ? step : records.length;
+      // As the app reads it: a whole number, else the records counted.
+      const text = asText(reply?.skip).trim();
+      const step = /^\+?\d+(\.0*)?$/.test(text) ? Number(text) : undefined;
+      if (reply && step !== undefined && step !== records.length) {
+        outcomes.at(-1)?.warnings.push({
+          field: 'skip',
+          message: `${text} for a page of ${records.length} records: the app moves its offset by skip, so records are skipped or shown twice`,
+        });
+      }
+      const advance = step ?? records.length;
       skip += advance;
       if (!reply || records.length === 0 || advance === 0 || skip % 10 !== 0) return;
     }

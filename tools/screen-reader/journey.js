@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { waitFor } from './desktop.js';
 
 const MOST_TABS = 40;
+export const SCREEN_SHOWN = 'screen shown';
 export const ROWS_DRAWN = 'rows drawn';
 /** A Tab stop outside the page. */
 export const TOOLBAR = "the browser's toolbar";
@@ -58,9 +59,46 @@ function hasFocus(target) {
 }
 
 /**
+ * A screen's name as Orca says it on arrival: any of `names` as words, but not as the name of a
+ * button (focus on the control that opens it), nor inside the app's own name, which Orca reads
+ * with each page load ("Orvane Academy Parents document web").
+ */
+export function spoken(...names) {
+  return new RegExp(`\\b(?:${names.join('|')})\\b(?! Parents| push button)`);
+}
+
+/**
+ * Resolves the time (the page's clock, ms) of the first frame in which the top `screen` is drawn,
+ * or shows an element matching `selector` that holds `text`: to the frame, so that it can be set
+ * beside what Orca said and when.
+ * @returns {Promise<number>}
+ */
+function drawnAt(page, screen, selector = '', text = '') {
+  return page
+    .waitForFunction(
+      ({ screen, selector, text }) => {
+        const shown = (el) => {
+          const box = el.getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility === 'visible';
+        };
+        const top = [...document.querySelectorAll(`.page-${screen}`)].find(shown);
+        const found = !selector
+          ? top
+          : [...(top?.querySelectorAll(selector) ?? [])].find(
+              (el) => shown(el) && el.textContent?.includes(text),
+            );
+        return found ? Date.now() : false;
+      },
+      { screen, selector, text },
+      { polling: 'raf', timeout: 20_000 },
+    )
+    .then((handle) => handle.jsonValue());
+}
+
+/**
  * The steps, each with the control that is tabbed to and activated, and how its arrival is
  * recognised. `name` is what the screen reader must say on arrival: the screen's title.
- * @typedef {{ title: string, control: string, name: RegExp, tabTo: (page: import('@playwright/test').Page) => import('@playwright/test').Locator, arrived: (page: import('@playwright/test').Page) => Promise<unknown>, marks?: (page: import('@playwright/test').Page) => Record<string, Promise<unknown>> }} Step
+ * @typedef {{ title: string, control: string, name: RegExp, tabTo: (page: import('@playwright/test').Page) => import('@playwright/test').Locator, arrived: (page: import('@playwright/test').Page) => Promise<unknown>, marks?: (page: import('@playwright/test').Page) => Record<string, Promise<number>> }} Step
  */
 
 /** @param {{ user: string, password: string, child: string }} who @returns {Step[]} */
@@ -70,47 +108,52 @@ export function steps(who) {
     {
       title: 'Sign in',
       control: 'Login',
-      name: /\bHome\b/,
+      name: spoken('Home'),
       tabTo: (page) => top(page, 'login').getByRole('button', { name: 'Login', exact: true }),
       arrived: (page) => visible(top(page, 'home').getByRole('button', { name: new RegExp(who.child) })),
+      marks: (page) => ({
+        [SCREEN_SHOWN]: drawnAt(page, 'home'),
+        [ROWS_DRAWN]: drawnAt(page, 'home', 'button', who.child),
+      }),
     },
     {
       title: 'Open a child',
       control: who.child,
-      name: /\bStudent Menu\b/,
+      name: spoken('Student Menu'),
       tabTo: (page) => top(page, 'home').getByRole('button', { name: new RegExp(who.child) }),
       arrived: (page) => visible(top(page, 'menu').getByRole('button', { name: /^Homeworks\b/ })),
     },
     {
       title: 'Homeworks',
       control: 'Homeworks',
-      name: /\bHomeworks\b/,
+      name: spoken('Homeworks'),
       tabTo: (page) => top(page, 'menu').getByRole('button', { name: /^Homeworks\b/ }),
       arrived: (page) => visible(top(page, 'homework').locator('.records > .record-row')),
       marks: (page) => ({
-        'screen shown': visible(top(page, 'homework')),
-        [ROWS_DRAWN]: visible(top(page, 'homework').locator('.records > .record-row')),
+        [SCREEN_SHOWN]: drawnAt(page, 'homework'),
+        [ROWS_DRAWN]: drawnAt(page, 'homework', '.records > .record-row'),
       }),
     },
     {
       title: 'Back',
       control: 'Back',
-      name: /\bStudent Menu\b/,
+      name: spoken('Student Menu'),
       tabTo: (page) => top(page, 'homework').getByRole('button', { name: 'Back', exact: true }),
       arrived: (page) => visible(top(page, 'menu')),
     },
     {
       title: 'Settings',
       control: 'Settings',
-      name: /\bSettings\b/,
+      name: spoken('Settings'),
       tabTo: (page) => top(page, 'menu').getByRole('button', { name: 'Settings', exact: true }),
       arrived: (page) => visible(top(page, 'setting')),
     },
     {
       title: 'Log out',
       control: 'Log out',
-      // The login screen has no title; its one heading is the school's name.
-      name: /\bOrvane Academy\b(?! Parents)/,
+      // The login screen has no title: its one heading is the school's name, and the page is
+      // called "Login".
+      name: spoken('Orvane Academy', 'Login'),
       tabTo: (page) => top(page, 'setting').getByRole('button', { name: 'Log out', exact: true }),
       arrived: (page) => visible(top(page, 'login').getByRole('button', { name: 'Login', exact: true })),
     },

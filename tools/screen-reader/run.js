@@ -14,9 +14,9 @@ import { PARENTS } from '../../demo-server/seed.js';
 import { SEED_DAY } from '../../demo-server/calendar.js';
 import { findChromium } from '../chromium.js';
 import { INSTALL, missingPrograms, startDesktop } from './desktop.js';
-import { fillLogin, keyboard, ROWS_DRAWN, steps, tabTo } from './journey.js';
+import { fillLogin, keyboard, steps, tabTo } from './journey.js';
 import { followSpeech } from './speech.js';
-import { countIndicatorFocus, formatTranscript, settle } from './transcript.js';
+import { countIndicatorFocus, formatTranscript, namedOnArrival, settle } from './transcript.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const WHOLE_RUN_MS = 5 * 60_000;
@@ -60,6 +60,12 @@ const who = {
   child: `${child.student_name} ${child.student_surname}`,
 };
 
+function printTranscript() {
+  const text = formatTranscript(transcript, [who.password]);
+  console.log(text);
+  if (values.out) writeFileSync(values.out, text);
+}
+
 // Test mode, for its route that slows the replies down.
 const server = await startServer({ port: 0, test: true, dbPath: ':memory:', today: SEED_DAY, distDir });
 let desktop;
@@ -69,6 +75,8 @@ const giveUp = setTimeout(() => {
   void Promise.allSettled([browser?.close(), desktop?.stop(), server.close()]).then(() => process.exit(2));
 }, WHOLE_RUN_MS);
 
+/** @type {import('./transcript.js').Step[]} */
+const transcript = [];
 let code = 2;
 try {
   const slowed = await fetch(`${server.url}/__test/delay`, {
@@ -93,8 +101,6 @@ try {
   await countIndicatorFocus(page);
   const keys = keyboard(desktop.env);
 
-  /** @type {import('./transcript.js').Step[]} */
-  const transcript = [];
   await page.goto(server.url);
   const opened = await settle(page, speech, page.locator('.page-login').waitFor({ timeout: 20_000 }));
   transcript.push({ title: 'Open the app', control: '', tabs: [], tabSpeech: [], ...opened });
@@ -107,20 +113,15 @@ try {
     const marks = step.marks?.(page) ?? {};
     keys.press('Return');
     const arrival = await settle(page, speech, step.arrived(page), marks);
-    // A screen whose list loads must be named on its arrival, before the rows are in: what is said
-    // after them is the load's announcement.
-    const rows = arrival.marks.find((m) => m.mark === ROWS_DRAWN);
-    const named = arrival.said.some((u) => (!rows || u.time < rows.time) && step.name.test(u.text));
+    const named = namedOnArrival(step.name, arrival);
     transcript.push({ title: step.title, control: step.control, tabs, tabSpeech, ...arrival, named });
     if (!arrival.arrived) break;
   }
 
-  const text = formatTranscript(transcript, [who.password]);
-  console.log(text);
-  if (values.out) writeFileSync(values.out, text);
   const silent = steps(who)
     .filter((step) => !transcript.some((s) => s.title === step.title && s.named))
     .map((step) => step.title);
+  printTranscript();
   console.log(
     silent.length === 0
       ? 'Every screen was named on arrival.'
@@ -128,6 +129,8 @@ try {
   );
   code = silent.length === 0 ? 0 : 1;
 } catch (error) {
+  // What was said up to the step that could not be made.
+  printTranscript();
   console.error(error instanceof Error ? (error.stack ?? error.message) : error);
 } finally {
   clearTimeout(giveUp);

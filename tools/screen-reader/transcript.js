@@ -1,7 +1,7 @@
 // What Orca said at each step, beside what the page did meanwhile (the loading indicator shown
 // and gone, the step's own marks), in the order it happened.
 
-import { ROWS_DRAWN, TOOLBAR } from './journey.js';
+import { ROWS_DRAWN, SCREEN_SHOWN, TOOLBAR } from './journey.js';
 
 const QUIET_MS = 2000;
 const MOST_AFTER_ARRIVAL_MS = 15_000;
@@ -52,7 +52,7 @@ export function stamp(date = new Date()) {
  * @param {import('@playwright/test').Page} page
  * @param {{ read(): Utterance[] }} speech
  * @param {Promise<unknown>} [arrived]
- * @param {Record<string, Promise<unknown>>} [watched]
+ * @param {Record<string, Promise<number>>} [watched] marks, each resolving the time it happened
  * @returns {Promise<Arrival>}
  */
 export async function settle(page, speech, arrived = Promise.resolve(), watched = {}) {
@@ -62,7 +62,7 @@ export async function settle(page, speech, arrived = Promise.resolve(), watched 
   const marks = [];
   for (const [mark, seen] of Object.entries(watched)) {
     seen.then(
-      () => marks.push({ time: stamp(), mark }),
+      (at) => marks.push({ time: stamp(new Date(at)), mark }),
       () => marks.push({ time: stamp(), mark: `${mark}: not seen` }),
     );
   }
@@ -98,6 +98,35 @@ export async function settle(page, speech, arrived = Promise.resolve(), watched 
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return { said, marks, arrived: true };
+}
+
+// A list that comes in sooner than this after its screen comes with it, in one moment.
+const ONE_MOMENT_MS = 300;
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/** Milliseconds from one time as Orca writes it (a time of day) to another, across midnight too. */
+function between(from, to) {
+  const ms = (time) => {
+    const [h, m, s] = time.split(':').map(Number);
+    return ((h * 60 + m) * 60 + s) * 1000;
+  };
+  const apart = ms(to) - ms(from);
+  return apart < -DAY_MS / 2 ? apart + DAY_MS : apart > DAY_MS / 2 ? apart - DAY_MS : apart;
+}
+
+/**
+ * Whether the screen was named on its arrival: `name` said after the Enter and, where its list
+ * came in a moment after the screen, before the rows were drawn (what follows them is the load's
+ * own announcement).
+ * @param {RegExp} name
+ * @param {Pick<Arrival, 'said' | 'marks'>} arrival
+ */
+export function namedOnArrival(name, { said, marks }) {
+  const shown = marks.find((m) => m.mark === SCREEN_SHOWN);
+  const rows = marks.find((m) => m.mark === ROWS_DRAWN);
+  const later = rows && shown && between(shown.time, rows.time) >= ONE_MOMENT_MS ? rows.time : '';
+  return said.some((u) => (!later || between(u.time, later) > 0) && name.test(u.text));
 }
 
 /** @param {string} text @param {string[]} secrets */

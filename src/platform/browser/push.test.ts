@@ -226,6 +226,35 @@ describe('a browser whose push service fails or never answers', () => {
     expect(log.lines).toEqual(['PUSH :: the push subscription cannot be changed (AbortError)']);
   });
 
+  test.each(['rejects', 'never answers'] as const)(
+    "without a channel (a school's build), where subscribing %s: no token, said once, and asked again at the next registration",
+    async (answer) => {
+      const { provider, log } = withFallback(answer);
+      const permission = new FakePermission();
+      permission.granted = true;
+      const worker = Object.assign(new EventTarget(), { ready: Promise.resolve(REGISTRATION) });
+      const push = new WebPushClient(provider, worker, permission, { log, subscribeMs: 30 });
+      const tokens: string[] = [];
+      const first = push.openTokenStream((t) => tokens.push(t));
+      await settle();
+      first.close();
+      await settle();
+      push.openTokenStream(() => {}).close();
+      await settle();
+      expect(tokens).toEqual([]);
+      expect(log.lines).toEqual([
+        `PUSH :: this browser cannot subscribe to its push service (${answer === 'rejects' ? 'Error' : 'TimeoutError'}): no notifications in this browser until its push service answers`,
+      ]);
+      // Its push service answers again: the next registration takes its subscription.
+      provider.failing = false;
+      provider.held = undefined;
+      push.openTokenStream((t) => tokens.push(t));
+      await settle();
+      expect(tokens).toEqual(['sub-1']);
+      expect(log.lines).toHaveLength(1);
+    },
+  );
+
   test('a subscription made in time is the token, and no channel is opened', async () => {
     const { push, provider, channels } = withFallback('rejects');
     provider.failing = false;

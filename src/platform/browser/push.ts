@@ -17,10 +17,13 @@ const HELD = 10;
 /** How long subscribing may take before the browser counts as one whose push service never answers. */
 export const SUBSCRIBE_MS = 10_000;
 
-/** Where a browser that cannot subscribe still gets notifications while the app is open. */
+/** What a browser that cannot subscribe does instead, and where it says so. */
 export interface PushFallback {
-  /** The in-page channel, made at the first failure to subscribe. */
-  channel: () => PushClient;
+  /**
+   * The in-page channel, made at the first failure to subscribe; only where the build has one
+   * (a school's own server has none, and nothing is asked of a channel that is not there).
+   */
+  channel?: () => PushClient;
   log: Log;
   subscribeMs?: number;
 }
@@ -28,6 +31,8 @@ export interface PushFallback {
 class Unanswered extends Error {
   override readonly name = 'TimeoutError';
 }
+
+const reason = (error: unknown) => (error instanceof Error ? error.name : 'unknown failure');
 
 function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -45,8 +50,9 @@ function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
  *
  * A browser with the Push API but no working push service (a private window, a build without
  * one, one whose push service is switched off) fails to subscribe or never answers. With a
- * fallback, such a browser takes the in-page channel for the rest of the run, as one without the
+ * channel, such a browser takes the in-page channel for the rest of the run, as one without the
  * Push API does: the channel's token is the token, and its notifications come through here.
+ * Without one it gets no notifications; each later registration tries its push service again.
  */
 export class WebPushClient extends PagePushClient {
   private wanted = false;
@@ -56,6 +62,7 @@ export class WebPushClient extends PagePushClient {
   private readonly steps = new SerialQueue();
   private channel: PushClient | undefined;
   private channelTokens: Subscription | undefined;
+  private toldNoService = false;
 
   /** Listen from construction: a window opened by a notification's click is told of it at once. */
   constructor(
@@ -95,8 +102,7 @@ export class WebPushClient extends PagePushClient {
   private step(work: () => Promise<void>): void {
     this.steps.run(work).catch((error: unknown) => {
       // Without a fallback there is no log to tell.
-      const why = error instanceof Error ? error.name : 'unknown failure';
-      this.fallback?.log.log(`PUSH :: the push subscription cannot be changed (${why})`);
+      this.fallback?.log.log(`PUSH :: the push subscription cannot be changed (${reason(error)})`);
     });
   }
 
@@ -108,7 +114,8 @@ export class WebPushClient extends PagePushClient {
       this.token ??= await this.made();
     } catch (error) {
       if (!this.fallback) throw error;
-      this.fallBack(this.fallback, error);
+      if (!this.fallback.channel) return this.withoutService(this.fallback.log, error);
+      this.fallBack(this.fallback.channel, this.fallback.log, error);
       return this.openChannel();
     }
     // Closed meanwhile: the unsubscribe queued behind this step ends it.
@@ -142,11 +149,19 @@ export class WebPushClient extends PagePushClient {
     await this.provider.end(await this.worker.ready);
   }
 
-  /** Once per run: the channel's notifications come through this client from now on. */
-  private fallBack({ channel, log }: PushFallback, error: unknown): void {
-    const why = error instanceof Error ? error.name : 'unknown failure';
+  /** Said once a run; the next registration asks the push service again. */
+  private withoutService(log: Log, error: unknown): void {
+    if (this.toldNoService) return;
+    this.toldNoService = true;
     log.log(
-      `PUSH :: this browser cannot subscribe to its push service (${why}): notifications come over the in-page channel while the app is open`,
+      `PUSH :: this browser cannot subscribe to its push service (${reason(error)}): no notifications in this browser until its push service answers`,
+    );
+  }
+
+  /** Once per run: the channel's notifications come through this client from now on. */
+  private fallBack(channel: () => PushClient, log: Log, error: unknown): void {
+    log.log(
+      `PUSH :: this browser cannot subscribe to its push service (${reason(error)}): notifications come over the in-page channel while the app is open`,
     );
     const client = channel();
     this.channel = client;

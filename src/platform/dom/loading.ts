@@ -1,10 +1,15 @@
 import type { LoadingHandle, LoadingOptions, LoadingService } from '../../core/services';
 import { loadOnce } from '../../core/loadOnce';
 import { ionic, type Ionic } from './ionic';
+import { holdKeys } from './keyHold';
 import './loading.css';
 
 /** A reply quicker than this never makes the indicator visible, so it cannot flash. */
 export const REVEAL_AFTER_MS = 300;
+
+/** Once visible, the indicator is seen at least this long, and then fades: never a blink. */
+export const SHOWN_AT_LEAST_MS = 500;
+const FADE_MS = 200;
 
 /** What the indicator uses of an `ion-loading` element. */
 export interface LoadingOverlay {
@@ -41,14 +46,22 @@ export function preloadLoading(): Promise<unknown> {
 // in the page two frames after its rows were drawn. The spinner is drawn only once the indicator
 // shows: drawing it at once (its own component, with eight animated circles) held up the
 // screen every quick request was made from.
+//
+// It takes no focus either: Ionic's presenting moves the focus into the indicator (read out as a
+// clickable dialog) and back. It is shown by hand instead, as a polite status whose text comes
+// when it shows, so a screen reader hears "Loading..." only for a slow reply; while it blocks
+// input it also holds the keyboard. Once seen, it stays a moment and fades, though the input
+// under it is free from the moment it is hidden.
 const createIonLoading: CreateLoadingOverlay = async (options) => {
+  const blocks = options.blocksInput !== false;
   const element = document.createElement('ion-loading');
   element.classList.add('overlay-hidden');
   (document.querySelector('ion-app') ?? document.body).appendChild(element);
   const { createAnimation } = code.ready('indicator') ?? (await loading());
   Object.assign(element, {
     spinner: null,
-    message: options.message,
+    message: '',
+    htmlAttributes: { role: 'status', 'aria-live': 'polite', 'aria-modal': undefined, tabindex: undefined },
     animated: false,
     enterAnimation: () => createAnimation(),
     leaveAnimation: () => createAnimation(),
@@ -62,14 +75,44 @@ const createIonLoading: CreateLoadingOverlay = async (options) => {
   const ready = (element as Partial<Pick<HTMLIonLoadingElement, 'componentOnReady'>>).componentOnReady;
   if (ready) await ready.call(element);
   else await new Promise((resolve) => requestAnimationFrame(resolve));
+  // Its focus guards are for a trap it no longer sets: no tab stops of their own.
+  for (const guard of (element.shadowRoot ?? element).querySelectorAll<HTMLElement>('[tabindex="0"]'))
+    guard.tabIndex = -1;
+  let presented = false;
+  let revealedAt: number | undefined;
+  let release = () => {};
   return {
     reveal: () => {
+      revealedAt = performance.now();
       element.spinner = options.spinner;
+      element.message = options.message;
       element.classList.add('loading-revealed');
       if (matchMedia('(prefers-reduced-motion: reduce)').matches) holdSpinnerStill(element);
     },
-    present: () => element.present(),
-    dismiss: () => element.dismiss(),
+    present: () => {
+      if (presented) return Promise.resolve();
+      presented = true;
+      element.classList.remove('overlay-hidden');
+      if (blocks) release = holdKeys();
+      return Promise.resolve();
+    },
+    dismiss: () => {
+      if (!presented) return Promise.resolve(false);
+      presented = false;
+      release();
+      element.classList.add('loading-leaving');
+      const seen = revealedAt === undefined ? undefined : performance.now() - revealedAt;
+      if (seen === undefined) element.remove();
+      else
+        setTimeout(
+          () => {
+            element.classList.add('loading-faded');
+            setTimeout(() => element.remove(), FADE_MS);
+          },
+          Math.max(0, SHOWN_AT_LEAST_MS - seen),
+        );
+      return Promise.resolve(true);
+    },
     remove: () => element.remove(),
   };
 };

@@ -19,7 +19,12 @@ vi.mock('@ionic/core/components', () => ({
   toastController: {
     create: async (options: (typeof toasts.created)[number]) => {
       toasts.created.push(options);
-      return { present: async () => {} };
+      return {
+        present: async () => {},
+        addEventListener: () => {},
+        removeAttribute: () => {},
+        dismiss: async () => true,
+      };
     },
   },
 }));
@@ -195,13 +200,13 @@ describe('the notification banner', () => {
       message: '<b>New</b>',
       position: 'top',
       positionAnchor: header,
-      duration: BANNER_MS,
+      duration: 0,
     });
     expect(toast.buttons.map((b) => b.text)).toEqual(buttons);
     toast.buttons.find((b) => b.text === 'Open')?.handler?.();
     expect(opened).toEqual(open ? ['open'] : []);
-    // Long enough to read and tap, short enough not to linger.
-    expect(BANNER_MS).toBeGreaterThanOrEqual(4000);
-    expect(BANNER_MS).toBeLessThanOrEqual(10000);
+    // Long enough to read and reach "Open" at leisure, short enough not to linger.
+    expect(BANNER_MS).toBeGreaterThanOrEqual(20_000);
+    expect(BANNER_MS).toBeLessThanOrEqual(30_000);
   });
 });

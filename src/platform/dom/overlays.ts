@@ -1,4 +1,5 @@
 import type { AlertOptions, AlertService, Banner, BannerService } from '../../core/services';
+import { closeWhenLeftAlone } from './bannerTime';
 import { ionic } from './ionic';
 
 // Overlay components load on first use, keeping them off the start-up path.
@@ -31,8 +32,7 @@ export class IonicAlerts implements AlertService {
   }
 }
 
-/** How long the in-app banner stays before it closes by itself. */
-export const BANNER_MS = 8000;
+export { BANNER_MS } from './bannerTime';
 
 /**
  * A notification's banner: an Ionic toast at the top, under the showing screen's header (which
@@ -76,7 +76,8 @@ export class IonicBanner implements BannerService {
       // Buttons under the text, so a large text size still leaves the text its width.
       layout: 'stacked',
       color: 'primary',
-      duration: BANNER_MS,
+      // Closed by its own timing, which waits while the parent is using it.
+      duration: 0,
       buttons: [
         ...(open ? [{ text: 'Open', handler: () => open() }] : []),
         { text: 'Dismiss', role: 'cancel' },
@@ -87,5 +88,8 @@ export class IonicBanner implements BannerService {
     shown.toast = toast;
     void toast.onDidDismiss().then(() => this.open.delete(shown));
     await toast.present();
+    // In the tab order while it shows: a host of tabindex -1 keeps its buttons out of it.
+    toast.removeAttribute('tabindex');
+    closeWhenLeftAlone(toast);
   }
 }

@@ -1,8 +1,9 @@
 // The phone shells' rest of the adapters, loaded once the version check has left: Capacitor's
 // plugins, and what draws the app.
-import type { Log, Sealer } from '../../core/services';
-import type { DeviceSettings, RestAdapters } from '../adapterSet';
+import type { RestAdapters } from '../../core/adapters';
+import type { Log } from '../../core/services';
 import { drawing } from '../dom/drawing';
+import type { DeviceSettings } from '../settings';
 import {
   NativePushClient,
   bindBackButton,
@@ -12,10 +13,9 @@ import {
   nativeStoreOpener,
 } from './adapters';
 
-export function nativeDevice(settings: DeviceSettings, log: Log, sealer: Sealer): RestAdapters {
+export function nativeDevice(settings: DeviceSettings, log: Log): RestAdapters {
   return {
     ...drawing(),
-    sealer,
     pushClient: new NativePushClient(log),
     statusBar: nativeStatusBar,
     splash: nativeSplash,
