@@ -146,7 +146,15 @@ describe('npm run conformance', () => {
     expect(stdout).not.toMatch(/api_token.{0,5}[A-Za-z0-9_-]{30,}/);
   });
 
-  test('fails, naming the route and the field, when the children reply has lost its list', async () => {
+  /** @type {(() => void)[]} */
+  const proxies = [];
+  afterAll(() => proxies.forEach((close) => close()));
+
+  /**
+   * The demo server behind a relay that changes one route's replies, as another school's might.
+   * @param {string} route @param {(reply: Record<string, unknown>) => void} bend
+   */
+  async function bent(route, bend) {
     /** @param {http.IncomingMessage} request @param {http.ServerResponse} response */
     const relay = async (request, response) => {
       const body = await new Promise((resolve) => {
@@ -159,8 +167,8 @@ describe('npm run conformance', () => {
         headers: { 'content-type': String(request.headers['content-type']) },
         body: new Uint8Array(/** @type {Buffer} */ (body)),
       });
-      const reply = await answer.json();
-      if (request.url === '/api/children') delete reply.children;
+      const reply = /** @type {Record<string, unknown>} */ (await answer.json());
+      if (request.url === `/api/${route}`) bend(reply);
       response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply));
     };
     // A relay that fails ends its request, so the run under test fails rather than waits.
@@ -168,23 +176,41 @@ describe('npm run conformance', () => {
       relay(request, response).catch(() => response.destroy());
     });
     await new Promise((resolve) => proxy.listen(0, '127.0.0.1', () => resolve(undefined)));
-    try {
-      const address = /** @type {import('node:net').AddressInfo} */ (proxy.address());
-      const server = `http://127.0.0.1:${address.port}/api`;
-      const { code, stdout } = await conformance([
-        '--server',
-        server,
-        '--user',
-        'adaeze',
-        '--password',
-        'Lagos2026',
-      ]);
-      expect(code).toBe(1);
-      expect(stdout).toMatch(/^\/children\s+1\s+error$/m);
-      expect(stdout).toContain('error /children children: missing');
-    } finally {
-      proxy.close();
-    }
+    proxies.push(() => proxy.close());
+    const address = /** @type {import('node:net').AddressInfo} */ (proxy.address());
+    return `http://127.0.0.1:${address.port}/api`;
+  }
+
+  test('fails, naming the route and the field, when the children reply has lost its list', async () => {
+    const relayed = await bent('children', (reply) => delete reply.children);
+    const { code, stdout } = await conformance([
+      '--server',
+      relayed,
+      '--user',
+      'adaeze',
+      '--password',
+      'Lagos2026',
+    ]);
+    expect(code).toBe(1);
+    expect(stdout).toMatch(/^\/children\s+1\s+error$/m);
+    expect(stdout).toContain('error /children children: missing');
+  });
+
+  test('warns where a page says it holds more records than it does, and still passes', async () => {
+    const relayed = await bent('attendance', (reply) => (reply.skip = 10));
+    const { code, stdout } = await conformance([
+      '--server',
+      relayed,
+      '--user',
+      'tunde',
+      '--password',
+      'Ikeja2026',
+    ]);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^\/attendance\s+\d+\s+warning$/m);
+    expect(stdout).toMatch(
+      /warning \/attendance skip: 10 for a page of \d records: the app moves its offset by skip/,
+    );
   });
 
   test.each([

@@ -28,7 +28,7 @@ function pageOf(element: Element): HTMLElement | null {
   return at as HTMLElement | null;
 }
 
-/** How long a heading given focus on arrival gets it back when it loses it to nothing. */
+/** How long a heading given focus on arrival takes it back when it is lost. */
 const KEEP_MS = 1500;
 
 /**
@@ -45,7 +45,10 @@ function focusHeading(page: HTMLElement): void {
   const until = performance.now() + KEEP_MS;
   const keep = () => {
     const active = document.activeElement;
-    const lost = active === document.body || active === null;
+    // Lost to nothing, or left on the screen just covered.
+    const covered = active && pageOf(active);
+    const lost = !active || active === document.body || (!!covered && covered !== page);
+    // Moved on by the parent, in this screen or to the banner.
     if (!heading.isConnected || (!lost && active !== heading)) return;
     if (lost) heading.focus({ preventScroll: true });
     if (performance.now() < until) requestAnimationFrame(keep);

@@ -19,11 +19,17 @@ const VARIANTS = [
   { name: 'light', colorScheme: 'light', percent: 100 },
   { name: 'dark', colorScheme: 'dark', percent: 100 },
   { name: 'light at 200% text', colorScheme: 'light', percent: 200 },
+  { name: 'forced colours', colorScheme: 'light', percent: 100, forcedColors: 'active' },
+  { name: 'reduced motion', colorScheme: 'light', percent: 100, reducedMotion: 'reduce' },
 ] as const;
 
 for (const v of VARIANTS) {
   test(`axe finds nothing serious on any screen (${v.name})`, async ({ page, demo }) => {
-    await page.emulateMedia({ colorScheme: v.colorScheme });
+    await page.emulateMedia({
+      colorScheme: v.colorScheme,
+      forcedColors: 'forcedColors' in v ? v.forcedColors : 'none',
+      reducedMotion: 'reducedMotion' in v ? v.reducedMotion : 'no-preference',
+    });
     await textSize(page, v.percent);
     const findings: string[] = [];
     await everyScreen(page, demo, async (name) => {

@@ -56,13 +56,15 @@ test('by keyboard: each screen takes focus at its heading and names the page, Ba
   await arrivedAt(page, 'home', 'Home');
   await expect(top(page, 'home').getByText(CHILDREN.chidi.name, { exact: true })).toBeVisible();
   // The next Tab stays in the page, and the first child is a few Tabs away.
-  expect(await tabTo(page, new RegExp(`^${CHILDREN.chidi.name}`))).toBeLessThanOrEqual(4);
+  expect(await tabTo(page, 'Contacts', 1)).toBe(1);
+  expect(await tabTo(page, new RegExp(`^${CHILDREN.chidi.name}`))).toBeLessThanOrEqual(3);
   await page.keyboard.press('Enter');
   await arrivedAt(page, 'menu', 'Student Menu');
 
   // Down the menu: Back lands on the row that opened the screen, the next Tab on the row below.
-  for (const [row, screen] of RECORD_SCREENS) {
-    await tabTo(page, new RegExp(`^${row}`));
+  await tabTo(page, new RegExp(`^${RECORD_SCREENS[0]![0]}`));
+  for (const [i, [row, screen]] of RECORD_SCREENS.entries()) {
+    if (i > 0) expect(await tabTo(page, new RegExp(`^${row}`), 1)).toBe(1);
     await page.keyboard.press('Enter');
     await arrivedAt(page, screen, TITLES[screen]!);
     await tabTo(page, 'Back');

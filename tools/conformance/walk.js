@@ -180,8 +180,16 @@ export async function walk(options) {
     for (let page = 0; page < MAX_PAGES; page++) {
       const reply = await ask(path, { ...values, skip }, `${asked}, skip ${skip}`);
       const records = Array.isArray(reply?.[list]) ? /** @type {unknown[]} */ (reply?.[list]) : [];
-      const step = Number(asText(reply?.skip).trim());
-      const advance = Number.isInteger(step) && step >= 0 ? step : records.length;
+      // As the app reads it: a whole number, else the records counted.
+      const text = asText(reply?.skip).trim();
+      const step = /^\+?\d+(\.0*)?$/.test(text) ? Number(text) : undefined;
+      if (reply && step !== undefined && step !== records.length) {
+        outcomes.at(-1)?.warnings.push({
+          field: 'skip',
+          message: `${text} for a page of ${records.length} records: the app moves its offset by skip, so records are skipped or shown twice`,
+        });
+      }
+      const advance = step ?? records.length;
       skip += advance;
       if (!reply || records.length === 0 || advance === 0 || skip % 10 !== 0) return;
     }
