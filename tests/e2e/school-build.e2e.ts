@@ -1,15 +1,15 @@
 // A school's build as a school deploys it: `VITE_PUSH_PROVIDER=fcm`, the API on another origin
 // (the demo server, standing in for the school's), the files on a plain static host that answers
 // any other path with the page, in a browser whose push service refuses to subscribe.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { startServer } from '../../demo-server/server.js';
 import { SEED_DAY } from '../../demo-server/calendar.js';
+import { APP_VERSION } from '../../demo-server/api-contract.js';
 import { PARENTS, expect, field, test, top } from './fixtures';
+import { buildVersion } from './versions';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,12 +34,12 @@ const TRUE_LINE =
   'PUSH :: this browser cannot subscribe to its push service (AbortError): no notifications in this browser until its push service answers';
 
 let dist = '';
+let removeBuild = () => {};
 let host: http.Server;
 let hostUrl = '';
 let school: { url: string; close: () => Promise<void> };
 
 test.beforeAll(async () => {
-  dist = mkdtempSync(join(tmpdir(), 'orvane-school-build-'));
   // A static host: the file asked for, or the page for any other path.
   host = http.createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(
@@ -65,28 +65,22 @@ test.beforeAll(async () => {
     today: SEED_DAY,
     corsOrigins: [hostUrl],
   });
-  const built = spawnSync(
-    'node_modules/.bin/vite',
-    ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        VITE_API_BASE_URL: `${school.url}/api`,
-        VITE_MAIN_URL: school.url,
-        VITE_PUSH_PROVIDER: 'fcm',
-        VITE_FIREBASE_CONFIG: FIREBASE,
-        VITE_FIREBASE_VAPID_KEY: VAPID_KEY,
-      },
-    },
-  );
-  expect(built.status, built.stderr).toBe(0);
+  // A build of its own, in a folder of its own: another build of the project may run meanwhile.
+  const built = buildVersion(APP_VERSION, {
+    VITE_API_BASE_URL: `${school.url}/api`,
+    VITE_MAIN_URL: school.url,
+    VITE_PUSH_PROVIDER: 'fcm',
+    VITE_FIREBASE_CONFIG: FIREBASE,
+    VITE_FIREBASE_VAPID_KEY: VAPID_KEY,
+  });
+  dist = built.dist;
+  removeBuild = built.remove;
 });
 
 test.afterAll(async () => {
   host?.close();
   await school?.close();
-  rmSync(dist, { recursive: true, force: true });
+  removeBuild();
 });
 
 test('an fcm build on a static host, in a browser whose push service refuses: no failed request, and the log says what is true', async ({
@@ -103,7 +97,11 @@ test('an fcm build on a static host, in a browser whose push service refuses: no
       Promise.reject(new DOMException('Registration failed - push service error', 'AbortError'));
   });
   const failed: string[] = [];
-  page.on('requestfailed', (request) => failed.push(`${request.url()}: ${request.failure()?.errorText}`));
+  page.on('requestfailed', (request) => {
+    const error = request.failure()?.errorText;
+    // Cancelled by the relaunch below (the idle fetch of a later screen's code), not refused.
+    if (error !== 'net::ERR_ABORTED') failed.push(`${request.url()}: ${error}`);
+  });
   page.on('response', (response) => {
     const type = response.headers()['content-type'] ?? '';
     if (response.status() >= 400) failed.push(`${response.url()}: ${response.status()}`);

@@ -7,10 +7,13 @@ import { join } from 'node:path';
 const SOURCES = ['index.html', 'vite.config.ts', 'tsconfig.json', 'src', 'build', 'public'];
 
 /**
- * Builds the app as `version`, inside the project so that its packages resolve; gives the built
- * folder and what removes the build.
+ * Builds the app as `version`, with these build-time settings, inside the project so that its
+ * packages resolve; gives the built folder and what removes the build.
  */
-export function buildVersion(version: string): { dist: string; remove: () => void } {
+export function buildVersion(
+  version: string,
+  settings: Record<string, string> = {},
+): { dist: string; remove: () => void } {
   mkdirSync('.tmp', { recursive: true });
   const root = mkdtempSync(join('.tmp', `version-${version}-`));
   for (const source of SOURCES) cpSync(source, join(root, source), { recursive: true });
@@ -18,6 +21,7 @@ export function buildVersion(version: string): { dist: string; remove: () => voi
   writeFileSync(join(root, 'package.json'), JSON.stringify({ ...pkg, version }, null, 2));
   execFileSync(join(process.cwd(), 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
     cwd: root,
+    env: { ...process.env, ...settings },
     stdio: ['ignore', 'ignore', 'inherit'],
     timeout: 120_000,
   });
