@@ -138,6 +138,10 @@ test.describe('the notification banner', () => {
     await expect(banner.getByText('Mathematics, due Friday.')).toBeVisible();
     const shownAt = Date.now();
     expect((await focused(page)).name, 'the banner takes no focus').toBe('Settings');
+    const buttons = banner.getByRole('button');
+    await expect(buttons).toHaveText(['Open', 'Dismiss']);
+    for (const button of await buttons.all())
+      expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(44);
     expect(await smallTargets(banner)).toEqual([]);
 
     // Untouched, a banner that offers "Open" stays for 20 s.

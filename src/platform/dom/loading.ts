@@ -174,8 +174,9 @@ export class IonicLoading implements LoadingService {
         clearTimeout(timer);
         shown
           .then(async (el) => {
-            // Ionic only removes an element it presented.
-            if (!(await el.dismiss())) el.remove();
+            // Ionic only removes an element it presented. One whose dismiss fails goes all the
+            // same, so a blocking indicator never stays over the screen.
+            if (!(await el.dismiss().catch(() => false))) el.remove();
           })
           // One never made has nothing to take down.
           .catch(() => {});

@@ -39,6 +39,7 @@ const OPTIONS: LoadingOptions = { spinner: 'circles', message: 'Loading...' };
 class FakeOverlay implements LoadingOverlay {
   events: string[] = [];
   presented = false;
+  dismissFails = false;
   reveal(): void {
     this.events.push('reveal');
   }
@@ -48,6 +49,7 @@ class FakeOverlay implements LoadingOverlay {
   }
   async dismiss(): Promise<boolean> {
     this.events.push('dismiss');
+    if (this.dismissFails) throw new Error('overlay gone');
     const was = this.presented;
     this.presented = false;
     return was;
@@ -106,6 +108,16 @@ describe('the loading indicator', () => {
       expect(overlays[0]?.events).toEqual(events);
     },
   );
+
+  test('one whose dismiss fails is removed all the same', async () => {
+    const { loading, overlays } = setup();
+    const handle = loading.show(OPTIONS);
+    await after(REVEAL_AFTER_MS);
+    nth(overlays, 0).dismissFails = true;
+    handle.hide();
+    await after(0);
+    expect(overlays[0]?.events).toEqual(['present', 'reveal', 'dismiss', 'remove']);
+  });
 
   test('one that lets input through, still being made when the delay passes, is presented once made', async () => {
     const { loading, overlays } = setup(REVEAL_AFTER_MS + 50);
