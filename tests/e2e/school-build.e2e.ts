@@ -103,7 +103,12 @@ test('an fcm build on a static host, in a browser whose push service refuses: no
       Promise.reject(new DOMException('Registration failed - push service error', 'AbortError'));
   });
   const failed: string[] = [];
-  page.on('requestfailed', (request) => failed.push(`${request.url()}: ${request.failure()?.errorText}`));
+  page.on('requestfailed', (request) => {
+    const error = request.failure()?.errorText;
+    // The app's own code fetched ahead at idle, cut off by the relaunch below: not a failure.
+    if (error === 'net::ERR_ABORTED' && request.resourceType() === 'script') return;
+    failed.push(`${request.url()}: ${error}`);
+  });
   page.on('response', (response) => {
     const type = response.headers()['content-type'] ?? '';
     if (response.status() >= 400) failed.push(`${response.url()}: ${response.status()}`);
