@@ -65,13 +65,16 @@ async function measure(browser, site, profile) {
     if (profile.network) {
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
     }
-    const scripts = new Set();
-    page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') scripts.add(new URL(response.url()).pathname);
-    });
     await page.goto(site.url, { waitUntil: 'commit' });
     const ms = await pageValue(cdp, '__readyAt');
-    return { ms, scripts: [...scripts] };
+    // The scripts in by then, on the page's clock: code fetched ahead once the screen is up is not.
+    const { result } = await cdp.send('Runtime.evaluate', {
+      returnByValue: true,
+      expression: `performance.getEntriesByType('resource')
+        .filter((e) => e.responseEnd <= ${ms} && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname)`,
+    });
+    return { ms, scripts: result.value };
   } finally {
     await context.close();
   }

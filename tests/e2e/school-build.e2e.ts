@@ -99,8 +99,9 @@ test('an fcm build on a static host, in a browser whose push service refuses: no
   const failed: string[] = [];
   page.on('requestfailed', (request) => {
     const error = request.failure()?.errorText;
-    // Cancelled by the relaunch below (the idle fetch of a later screen's code), not refused.
-    if (error !== 'net::ERR_ABORTED') failed.push(`${request.url()}: ${error}`);
+    // The app's own code fetched ahead at idle, cut off by the relaunch below: not a failure.
+    if (error === 'net::ERR_ABORTED' && request.resourceType() === 'script') return;
+    failed.push(`${request.url()}: ${error}`);
   });
   page.on('response', (response) => {
     const type = response.headers()['content-type'] ?? '';

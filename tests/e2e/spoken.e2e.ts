@@ -60,6 +60,36 @@ test('record rows read as they show: marks as a list, each selector once, no emp
   expect.soft(first.split('\n')[1]).toMatch(/^\s*- heading "Mathematics"/);
 });
 
+test('a refused sign-in marks both fields invalid, described by the refusal, until one is focused', async ({
+  page,
+  demo,
+}) => {
+  await page.goto(demo.url);
+  const login = top(page, 'login');
+  await field(login, 'User Id').fill('nobody');
+  await field(login, 'Password').fill('wrong');
+  await login.getByRole('button', { name: 'Login' }).click();
+  await expect(login.getByText('Wrong username or password.')).toBeVisible();
+  const said = async () => {
+    const out = [];
+    for (const name of ['User Id', 'Password']) {
+      const { invalid, description } = await spoken(field(login, name));
+      out.push({ name, invalid, description });
+    }
+    return out;
+  };
+  expect(await said()).toEqual([
+    { name: 'User Id', invalid: true, description: 'Wrong username or password.' },
+    { name: 'Password', invalid: true, description: 'Wrong username or password.' },
+  ]);
+  await field(login, 'User Id').focus();
+  await expect(login.getByText('Wrong username or password.')).toBeHidden();
+  expect(await said()).toEqual([
+    { name: 'User Id', invalid: false, description: '' },
+    { name: 'Password', invalid: false, description: '' },
+  ]);
+});
+
 test('a refused password change marks both fields invalid, described by the refusal', async ({
   page,
   demo,
