@@ -384,10 +384,11 @@ describe('photos and the app', () => {
     expect(response.status).toBe(status);
     // A missing photo too: an app on another origin would log a blocked response otherwise.
     expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
-    if (status === 200) {
-      expect(response.headers['content-type']).toBe('image/jpeg');
-      expect(response.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-    }
+    // Typed as an image either way: a 404 typed as text or JSON is blocked by the browser's
+    // cross-origin read blocking, and logged as such, before the picture sees its error.
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    if (status === 200) expect(response.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    else expect(response.body).toHaveLength(0);
   });
 
   test('serves the built app at / and its logo, when there is one', async () => {
