@@ -1,17 +1,23 @@
 // Where focus goes as screens change, and what the page is called: a new screen takes focus at
 // its heading and names the page; a screen returned to gives focus back to the control last used
-// in it, the one that opened what lay above.
+// in it, the one that opened what lay above; either way the screen's name is said.
 import type { PageName, StackEntry } from '../core/navigation';
+import { announce } from '../screens/frame/announce';
 
 export const APP_NAME = 'Orvane Academy Parents';
 
 // The login screen has no title of its own: its heading is the school's name.
 const UNTITLED: Partial<Record<PageName, string>> = { LoginPage: 'Login' };
 
+/** What the screen of `entry` is called: its title, or the name it goes by without one. */
+function screenName(entry: StackEntry | undefined): string | undefined {
+  const title = (entry?.screen as { title?: unknown } | undefined)?.title;
+  return typeof title === 'string' ? title : entry && UNTITLED[entry.name];
+}
+
 /** The document's title while `entry` is on top. */
 export function pageTitle(entry: StackEntry | undefined): string {
-  const title = (entry?.screen as { title?: unknown } | undefined)?.title;
-  const name = typeof title === 'string' ? title : entry && UNTITLED[entry.name];
+  const name = screenName(entry);
   return name ? `${name} – ${APP_NAME}` : APP_NAME;
 }
 
@@ -80,5 +86,10 @@ export class Arrivals {
     this.seen.add(entry.id);
     if (back?.isConnected && pageOf(back) === page) back.focus({ preventScroll: true });
     else focusHeading(page);
+    // Focus alone is not enough: a screen reader that moved its own reading point to the new
+    // heading as the old screen left says nothing when focus then lands there, and a changed
+    // document title is not read either.
+    const name = screenName(entry);
+    if (name) announce(name);
   }
 }

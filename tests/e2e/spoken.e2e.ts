@@ -155,5 +155,40 @@ test('the loading indicator is a status that takes no focus, and a list that cam
   await expect(top(page, 'course')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.waitForTimeout(300);
-  await expect(announcer).toHaveText('Homeworks loaded, 10 rows');
+  await expect(announcer).toHaveText('Courses');
+});
+
+test('each screen is told by its name as it arrives, Back and logout included', async ({ page, demo }) => {
+  // Every text the polite region is given, in order.
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    (window as unknown as { said: string[] }).said = said;
+    new MutationObserver(() => {
+      const text = document.querySelector('.announcer')?.textContent;
+      if (text && said[said.length - 1] !== text) said.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const said = () => page.evaluate(() => [...(window as unknown as { said: string[] }).said]);
+  const forget = () => page.evaluate(() => void (window as unknown as { said: string[] }).said.splice(0));
+  // Replies held back, so home's arrival is told apart from its list's end ("Home loaded, 2 rows").
+  await demo.delay(600);
+  await signIn(page, demo);
+  await expect.poll(said).toEqual(expect.arrayContaining(['Home', 'Home loaded, 2 rows']));
+  await demo.delay(0);
+  const steps: Array<[string | RegExp, string]> = [
+    [new RegExp(`^${CHILDREN.chidi.name}`), 'Student Menu'],
+    [/^Homeworks/, 'Homeworks'],
+    ['Back', 'Student Menu'],
+    ['Settings', 'Settings'],
+    ['Log out', 'Login'],
+  ];
+  for (const [control, name] of steps) {
+    await tabTo(page, control);
+    await forget();
+    await page.keyboard.press('Enter');
+    // A list in within a moment of its screen is told in one go, which names the screen too.
+    const named = async () =>
+      (await said()).some((text) => text === name || text.startsWith(`${name} loaded`));
+    await expect.poll(named, `${name} named after ${String(control)}`).toBe(true);
+  }
 });
