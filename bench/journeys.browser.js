@@ -67,15 +67,24 @@ async function recorder(cdp) {
   return requests;
 }
 
-/** A fresh context, signed in at full speed (the session stored), its service worker as asked. */
-async function signedInContext(browser, url, serviceWorkers) {
-  const context = await browser.newContext({
+/**
+ * A fresh phone-sized session.
+ * @param {import('playwright-core').Browser} browser
+ * @param {'allow' | 'block'} serviceWorkers
+ */
+function phoneContext(browser, serviceWorkers) {
+  return browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     serviceWorkers,
   });
+}
+
+/** A fresh context, signed in at full speed (the session stored), its service worker as asked. */
+async function signedInContext(browser, url, serviceWorkers) {
+  const context = await phoneContext(browser, serviceWorkers);
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('.page-login input[placeholder="User Id"]').fill(PARENT.username);
@@ -160,13 +169,7 @@ async function relaunch(browser, { url, entry }, warm) {
 }
 
 async function firstVisit(browser, { url }) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser, 'block');
   try {
     const page = await context.newPage();
     await page.addInitScript(ROW_PROBE);
@@ -244,13 +247,7 @@ async function tapAfter(cdp, place, shownAt, afterMs) {
 }
 
 async function hurriedVisit(browser, { deployUrl }) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser, 'block');
   try {
     const page = await context.newPage();
     await page.addInitScript(HURRY_PROBE);

@@ -8,9 +8,11 @@ import {
   openChild,
   openMenuRow,
   readIndexedDb,
+  SCREEN_TITLES,
   signIn,
   test,
   top,
+  withUnrecordedStatus,
 } from './fixtures';
 import { seriousFindings, spoken, textSize } from './measure';
 import { everyScreen } from './tour';
@@ -40,25 +42,9 @@ for (const v of VARIANTS) {
 }
 
 test("every framed screen's title is its one top-level heading", async ({ page, demo }) => {
-  const titles: Record<string, string> = {
-    home: 'Home',
-    menu: 'Student Menu',
-    news: 'News',
-    course: 'Courses',
-    homework: 'Homeworks',
-    exam: 'Upcoming Exams',
-    examscore: 'Exam Results',
-    attendance: 'Attendance',
-    discipline: 'Incidents',
-    finance: 'Transactions',
-    setting: 'Settings',
-    contact: 'Contacts',
-    login: 'Orvane Academy',
-    privacy: 'Privacy Policy',
-  };
   await everyScreen(page, demo, async (name, screen) => {
     const headings = screen.getByRole('heading', { level: 1 });
-    await expect(headings, name).toHaveText([titles[name]!]);
+    await expect(headings, name).toHaveText([SCREEN_TITLES[name]!]);
   });
 });
 
@@ -180,14 +166,7 @@ test.describe('what a colour shows is said in words as well, the visible text un
     await homework.getByRole('button', { name: 'Back' }).click();
 
     // A status the demo school never records, sent as another school might.
-    await page.route('**/api/attendance', async (route) => {
-      const response = await route.fetch();
-      const reply = (await response.json()) as { attendances: { att_date: string; status?: unknown }[] };
-      const attendances = reply.attendances.map((entry) =>
-        entry.att_date === '2026-11-18' ? { ...entry, status: 3 } : entry,
-      );
-      await route.fulfill({ response, json: { ...reply, attendances } });
-    });
+    await withUnrecordedStatus(page);
     const attendance = await openMenuRow(page, 'Attendance', 'attendance');
     const status = (day: string) =>
       attendance.locator('.record-row').filter({ hasText: day }).locator('.status');

@@ -312,6 +312,36 @@ export async function openChild(page: Page, name: string): Promise<Locator> {
   return menu;
 }
 
+/** Each screen's title, its one top-level heading, by page selector without "page-". */
+export const SCREEN_TITLES: Readonly<Record<string, string>> = {
+  home: 'Home',
+  menu: 'Student Menu',
+  news: 'News',
+  course: 'Courses',
+  homework: 'Homeworks',
+  exam: 'Upcoming Exams',
+  examscore: 'Exam Results',
+  attendance: 'Attendance',
+  discipline: 'Incidents',
+  finance: 'Transactions',
+  setting: 'Settings',
+  contact: 'Contacts',
+  login: 'Orvane Academy',
+  privacy: 'Privacy Policy',
+};
+
+/** Marks one day of the attendance reply with a status the demo school never records (3), as another school might send it. */
+export async function withUnrecordedStatus(page: Page): Promise<void> {
+  await page.route('**/api/attendance', async (route) => {
+    const response = await route.fetch();
+    const reply = (await response.json()) as { attendances: { att_date: string; status?: unknown }[] };
+    const attendances = reply.attendances.map((entry) =>
+      entry.att_date === '2026-11-18' ? { ...entry, status: 3 } : entry,
+    );
+    await route.fulfill({ response, json: { ...reply, attendances } });
+  });
+}
+
 /** Taps a row of the student menu and waits for the record screen it opens. */
 export async function openMenuRow(page: Page, row: string, screen: string): Promise<Locator> {
   await top(page, 'menu').getByText(row, { exact: true }).click();

@@ -9,6 +9,7 @@ import {
   openChild,
   openMenuRow,
   relaunchSignedIn,
+  SCREEN_TITLES,
   sendPush,
   signIn,
   test,
@@ -19,17 +20,6 @@ import { focused, smallTargets, tabTo } from './keyboard';
 import { RECORD_SCREENS } from './tour';
 
 const pageTitle = (screen: string) => `${screen} – Orvane Academy Parents`;
-
-const TITLES: Record<string, string> = {
-  news: 'News',
-  course: 'Courses',
-  homework: 'Homeworks',
-  exam: 'Upcoming Exams',
-  examscore: 'Exam Results',
-  attendance: 'Attendance',
-  discipline: 'Incidents',
-  finance: 'Transactions',
-};
 
 /** The screen on top has focus at its heading and names the page; a load under way leaves it there. */
 async function arrivedAt(page: Page, screen: string, title: string, heading = title): Promise<void> {
@@ -66,7 +56,7 @@ test('by keyboard: each screen takes focus at its heading and names the page, Ba
   for (const [i, [row, screen]] of RECORD_SCREENS.entries()) {
     if (i > 0) expect(await tabTo(page, new RegExp(`^${row}`), 1)).toBe(1);
     await page.keyboard.press('Enter');
-    await arrivedAt(page, screen, TITLES[screen]!);
+    await arrivedAt(page, screen, SCREEN_TITLES[screen]!);
     await tabTo(page, 'Back');
     await page.keyboard.press('Enter');
     await expect(top(page, 'menu')).toBeVisible();

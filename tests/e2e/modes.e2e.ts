@@ -1,6 +1,16 @@
 // The app in the modes people set on their phones: forced colours, reduced motion, large text on
 // a narrow screen; and what a keyboard, a finger and an eye that cannot tell colours apart meet.
-import { CHILDREN, expect, field, openChild, openMenuRow, signIn, test, top } from './fixtures';
+import {
+  CHILDREN,
+  expect,
+  field,
+  openChild,
+  openMenuRow,
+  signIn,
+  test,
+  top,
+  withUnrecordedStatus,
+} from './fixtures';
 import { focused, ringStrength, smallTargets, tabRound } from './keyboard';
 import { textSize } from './measure';
 import { everyScreen } from './tour';
@@ -238,14 +248,7 @@ for (const forcedColors of ['none', 'active'] as const) {
     ]);
     await homework.getByRole('button', { name: 'Back' }).click();
     // A status the demo school never records, sent as another school might.
-    await page.route('**/api/attendance', async (route) => {
-      const response = await route.fetch();
-      const reply = (await response.json()) as { attendances: { att_date: string; status?: unknown }[] };
-      const attendances = reply.attendances.map((entry) =>
-        entry.att_date === '2026-11-18' ? { ...entry, status: 3 } : entry,
-      );
-      await route.fulfill({ response, json: { ...reply, attendances } });
-    });
+    await withUnrecordedStatus(page);
     const attendance = await openMenuRow(page, 'Attendance', 'attendance');
     const status = (day: string) =>
       attendance.locator('.record-row').filter({ hasText: day }).locator('.status');
