@@ -286,18 +286,26 @@ describe('credentials already held', () => {
     await reply;
   });
 
-  test('a write queued ahead is waited for, and its value sent', async () => {
+  test("a sign-in's credentials are sent in the turn of the request, while still being written", async () => {
     const { server, http, store } = await held(CREDENTIALS);
     store.set('credentials', { user_id: '5', api_token: 'new' });
     const reply = server.apiRequset('children');
-    expect(http.posts).toEqual([]);
-    await reply;
     expect(http.posts.map((p) => p.fields)).toEqual([
       [
         ['user_id', '5'],
         ['api_token', 'new'],
       ],
     ]);
+    await reply;
+  });
+
+  test('a clear queued ahead is waited for, and nothing of the ended session sent', async () => {
+    const { server, http, store } = await held(CREDENTIALS);
+    store.clear();
+    const reply = server.apiRequset('children');
+    expect(http.posts).toEqual([]);
+    await reply;
+    expect(http.posts.map((p) => p.fields)).toEqual([[]]);
   });
 
   test.each([

@@ -416,7 +416,7 @@ describe('writes that land together', () => {
     expect(log.lines).toHaveLength(1);
   });
 
-  test('a failed seal keeps none of the batch', async () => {
+  test('a failed seal keeps none of the batch, and reads from then on find nothing', async () => {
     const backend = new MemoryBackend();
     const store = new SessionStore(backend, {
       seal: () => Promise.reject(new Error('no key')),
@@ -427,7 +427,11 @@ describe('writes that land together', () => {
       ['credentials', CREDENTIALS],
       ['notif_settings', true],
     ]);
+    // Issued before the failure was known, as a sign-in's first request is.
+    expect(await store.get('notif_settings')).toBe(true);
+    await flush();
     expect(await store.get('notif_settings')).toBeUndefined();
+    expect(await store.get('credentials')).toBeUndefined();
     expect(backend.data.size).toBe(0);
   });
 });
@@ -571,7 +575,7 @@ describe('values held in memory', () => {
       ['credentials', CREDENTIALS],
       ['notif_settings', false],
     ]);
-    await store.get('credentials');
+    await flush();
     const batches: string[][] = [];
     const setMany = backend.setMany.bind(backend);
     backend.setMany = (entries) => {
@@ -580,6 +584,7 @@ describe('values held in memory', () => {
     };
     store.setAll([['credentials', structuredClone(CREDENTIALS)], second]);
     expect(await store.get(second[0])).toEqual(second[1]);
+    await flush();
     expect(batches).toEqual(written);
     // What the next launch finds.
     expect(await new SessionStore(backend, new MarkingSealer()).get(second[0])).toEqual(second[1]);
@@ -599,6 +604,68 @@ describe('values held in memory', () => {
     store.set('child_data', { student_id: 8 });
     // Neither the write nor its emptying landed: the backend still holds the older record.
     expect(await store.get('child_data')).toEqual({ student_id: 7 });
+  });
+});
+
+describe("a session's first write, still landing", () => {
+  /** A store whose backend takes writes that land only when told. */
+  const landingLate = () => {
+    const backend = new MemoryBackend();
+    let land = () => {};
+    const gate = new Promise<void>((resolve) => (land = resolve));
+    const setMany = backend.setMany.bind(backend);
+    backend.setMany = (entries) => gate.then(() => setMany(entries));
+    return { backend, land, store: new SessionStore(backend, new MarkingSealer()) };
+  };
+  const signIn = (store: SessionStore) =>
+    store.setAll([
+      ['credentials', CREDENTIALS],
+      ['app_settings', SETTINGS],
+      ['notif_settings', true],
+    ]);
+
+  test('is what the reads issued after it get at once, a copy each, before the device holds it', async () => {
+    const { backend, land, store } = landingLate();
+    signIn(store);
+    expect(store.known('credentials')).toEqual({ value: CREDENTIALS });
+    const settings = await store.get('app_settings');
+    settings!.full_name = 'changed';
+    expect(await store.get('app_settings')).toEqual(SETTINGS);
+    expect(backend.data.size).toBe(0);
+    land();
+    await flush();
+    expect(backend.data.get('credentials')).toEqual(await sealed(CREDENTIALS));
+    expect(store.known('credentials')).toEqual({ value: CREDENTIALS });
+  });
+
+  test('is served to no read ahead of one issued before it', async () => {
+    const { backend, land, store } = landingLate();
+    const get = backend.get.bind(backend);
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    backend.get = (key) => answered.then(() => get(key));
+    const order: string[] = [];
+    void store.get('child_data').then(() => order.push('child_data'));
+    signIn(store);
+    expect(store.known('credentials')).toBeUndefined();
+    void store.get('credentials').then(() => order.push('credentials'));
+    answer();
+    land();
+    await flush();
+    expect(order).toEqual(['child_data', 'credentials']);
+  });
+
+  test.each([
+    ['a later write of the key', (store: SessionStore) => store.set('notif_settings', false), false],
+    ['a clear', (store: SessionStore) => store.clear(), undefined],
+  ])('leaves a key to the queue once %s is issued after it', async (_case, after, value) => {
+    const { land, store } = landingLate();
+    signIn(store);
+    after(store);
+    expect(store.known('notif_settings')).toBeUndefined();
+    const read = store.get('notif_settings');
+    land();
+    expect(await read).toBe(value);
   });
 });
 

@@ -65,10 +65,20 @@ function kindOf(error: unknown): string {
  * What was read or written is also held in memory, as the backend holds it after that turn of the
  * queue, so a screen's reads cost no database round trip (and no unsealing) on every tap. Each
  * read gets its own copy, as a database read would.
+ *
+ * The write that begins a session (a sign-in's) is served to the reads issued after it at once,
+ * with what they would find once it has landed, while no read issued earlier is still waiting:
+ * home's first request then leaves with the reply, not after a key store, sealing and a database
+ * transaction that took their turns behind home's first drawing. Should that write fail, its keys
+ * are emptied as any failed write's are, and reads from then on find nothing.
  */
 export class SessionStore {
   private readonly queue = new SerialQueue();
   private readonly held = new Map<StoreKey, unknown>();
+  /** The values of a session's first write, issued and not yet made, by key. */
+  private readonly landing = new Map<StoreKey, Map<StoreKey, unknown>>();
+  /** Reads queued and not yet served: nothing is served ahead of one. */
+  private reading = 0;
   private readonly endedElsewhere: Array<() => void> = [];
   private keeping: Promise<boolean> | undefined;
   /** Clears issued and not yet made: the mark stays while one is. */
@@ -110,6 +120,9 @@ export class SessionStore {
    * is queued ahead of it and the key is held. A fresh copy, as every read gets.
    */
   known<K extends StoreKey>(key: K): { value: StoreValues[K] | undefined } | undefined {
+    const landing = this.landing.get(key);
+    if (landing && this.reading === 0)
+      return { value: snapshot(landing.get(key)) as StoreValues[K] | undefined };
     if (!this.queue.idle || !this.held.has(key)) return undefined;
     return { value: snapshot(this.held.get(key)) as StoreValues[K] | undefined };
   }
@@ -119,13 +132,18 @@ export class SessionStore {
     // in which the loading indicator's drawing, queued meanwhile, would run ahead of its post.
     const known = this.known(key);
     if (known) return Promise.resolve(known.value);
+    this.reading++;
     return this.enqueue(async () => {
-      // Held values were copied when kept, so they always copy again.
-      if (this.held.has(key)) return snapshot(this.held.get(key)) as StoreValues[K] | undefined;
-      const raw = await this.backend.get(key);
-      const value = raw === undefined || raw === null ? undefined : await this.open(key, raw);
-      this.hold(key, value);
-      return value as StoreValues[K] | undefined;
+      try {
+        // Held values were copied when kept, so they always copy again.
+        if (this.held.has(key)) return snapshot(this.held.get(key)) as StoreValues[K] | undefined;
+        const raw = await this.backend.get(key);
+        const value = raw === undefined || raw === null ? undefined : await this.open(key, raw);
+        this.hold(key, value);
+        return value as StoreValues[K] | undefined;
+      } finally {
+        this.reading--;
+      }
     });
   }
 
@@ -152,6 +170,7 @@ export class SessionStore {
   clear(): void {
     this.backend.markClear();
     this.clearing++;
+    this.landing.clear();
     this.enqueue(async () => {
       this.clearing--;
       // Whatever the outcome, the backend is the one to ask next.
@@ -203,8 +222,17 @@ export class SessionStore {
     const unchanged = () =>
       copies.every(([key, copy]) => this.held.has(key) && dequal(this.held.get(key), copy));
     if (this.queue.idle && unchanged()) return;
+    // A later write of a key is the one its reads wait for; a session's first is theirs at once.
+    const landing = new Map(makeKey ? copies : []);
+    for (const [key] of copies) {
+      if (makeKey) this.landing.set(key, landing);
+      else this.landing.delete(key);
+    }
+    const landed = () => {
+      for (const [key] of copies) if (this.landing.get(key) === landing) this.landing.delete(key);
+    };
     this.enqueue(async () => {
-      if (unchanged()) return;
+      if (unchanged()) return landed();
       try {
         const sealed: Array<[string, unknown]> = [];
         for (const [key, copy] of copies) {
@@ -219,7 +247,9 @@ export class SessionStore {
         }
         await put(sealed);
         for (const [key, copy] of copies) this.hold(key, copy);
+        landed();
       } catch (error) {
+        landed();
         for (const [key] of copies) this.refused(key, error);
         // Nothing of the write landed; its keys are emptied, within the same turn of the queue, so
         // no older value stands in for it.

@@ -128,7 +128,9 @@ describe('the session store on IndexedDB and WebCrypto', () => {
     expect(await store.get('credentials')).toStrictEqual(CREDENTIALS);
 
     store.set('credentials', credentials);
-    await store.get('credentials');
+    await vi.waitFor(async () =>
+      expect(await tab().open(await backend.get('credentials'))).toStrictEqual(credentials),
+    );
     const secrets = [credentials.user_id, credentials.api_token, SETTINGS.full_name, CHILD.admission_number];
     for (const key of ['credentials', 'app_settings', 'notif_settings', 'child_data']) {
       const raw = (await backend.get(key)) as SealedValue;
@@ -157,18 +159,20 @@ describe('the session store on IndexedDB and WebCrypto', () => {
       ['credentials', CREDENTIALS],
       ['child_data', CHILD],
     ]);
-    await store.get('child_data');
+    await vi.waitFor(async () => expect(await backend.get('child_data')).toBeDefined());
     const left = (await backend.get('child_data')) as SealedValue;
     store.clear();
     store.setAll([['credentials', { user_id: 'next', api_token: 'next' }]]);
-    await store.get('credentials');
+    // What the next launch finds, once the clear and the next sign-in have been made in turn.
+    await vi.waitFor(async () =>
+      expect(await new SessionStore(new IndexedDbBackend(name), tab()).get('credentials')).toEqual({
+        user_id: 'next',
+        api_token: 'next',
+      }),
+    );
     for (const sealer of [tab(), tab()]) {
       await expect(sealer.open(left)).rejects.toThrow('sealed value cannot be opened');
     }
-    expect(await new SessionStore(new IndexedDbBackend(name), tab()).get('credentials')).toEqual({
-      user_id: 'next',
-      api_token: 'next',
-    });
   });
 });
 

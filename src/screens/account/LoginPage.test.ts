@@ -114,7 +114,8 @@ describe('LoginPage.login outcome', () => {
     expect(Object.keys(credentials ?? {})).toEqual(['user_id', 'api_token']);
     // Later forms send the field, empty, instead of leaving it out.
     await server.apiRequset('children');
-    expect(http.posts.at(-1)?.fields.map(([name]) => name)).toEqual(['user_id', 'api_token']);
+    const children = http.posts.find((post) => post.url === `${API}/children`);
+    expect(children?.fields.map(([name]) => name)).toEqual(['user_id', 'api_token']);
   });
 
   test.each([
