@@ -261,9 +261,10 @@ for (const scenario of SCENARIOS) {
         await over;
         await expect(page.locator('ion-loading')).toHaveCount(0);
         const kept = keptOf(scenario, ANSWERED.has(fault));
-        // A late reply's writes land a moment after its indicator is gone.
+        // Writes are not awaited: a late reply's land a moment after its indicator is gone, and a
+        // sign-in's may land after home's first request has failed.
         if (scenario.nothingElse) await expect.poll(() => storedKeys(page)).toEqual([...kept].sort());
-        else expect(await storedKeys(page)).toEqual(expect.arrayContaining(kept));
+        else await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(kept));
         faulty = false;
         await scenario.recover(page);
         expect(await storedKeys(page)).toEqual(expect.arrayContaining(keptOf(scenario, true)));

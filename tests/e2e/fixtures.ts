@@ -270,12 +270,13 @@ export async function login(page: Page, user: string, password: string): Promise
 export async function signIn(page: Page, demo: DemoServer, parent: Parent = PARENT): Promise<LoginReply> {
   await page.goto(demo.url);
   await expect(top(page, 'login')).toBeVisible();
-  // A login's session writes are not awaited; the children request reads the credentials after
-  // them, so its reply means the session is stored (a reload before that may find nothing).
   const children = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/children'));
   const reply = await login(page, parent.user, parent.password);
   await expect(top(page, 'home')).toBeVisible();
   await children;
+  // A login's session writes are not awaited, and home's first request does not wait for them
+  // either: a reload before they land finds no session.
+  await expect.poll(() => sessionKeys(page)).toContain('credentials');
   return reply;
 }
 
@@ -393,6 +394,14 @@ export interface StoredEntry {
 }
 
 /** Every record of every IndexedDB database of the page's origin and of its storage buckets, read raw. */
+/** The session's keys the device holds, by name. */
+export async function sessionKeys(page: Page): Promise<string[]> {
+  return (await readIndexedDb(page))
+    .filter((e) => e.database === 'orvane-session' && e.text !== 'undefined')
+    .map((e) => e.key)
+    .sort();
+}
+
 export function readIndexedDb(page: Page): Promise<StoredEntry[]> {
   return page.evaluate(async () => {
     const bytes = (view: Uint8Array) => Array.from(view, (b) => String.fromCharCode(b)).join('');

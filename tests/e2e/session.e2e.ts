@@ -7,17 +7,11 @@ import {
   login,
   openChild,
   readIndexedDb,
+  sessionKeys,
   signIn,
   test,
   top,
 } from './fixtures';
-
-async function sessionKeys(page: Page): Promise<string[]> {
-  return (await readIndexedDb(page))
-    .filter((e) => e.database === 'orvane-session' && e.text !== 'undefined')
-    .map((e) => e.key)
-    .sort();
-}
 
 /**
  * Raw IndexedDB work on the page's origin, outside the app: from a page of the same origin that
