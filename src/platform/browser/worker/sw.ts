@@ -14,6 +14,15 @@ interface PushEvent extends ExtendableEvent {
 interface NotificationEvent extends ExtendableEvent {
   readonly notification: Notification;
 }
+/** A rule of the browser's own routing, as far as it is used here. */
+interface RouterRule {
+  condition: { requestMethod: string };
+  source: 'network';
+}
+interface InstallEvent extends ExtendableEvent {
+  /** Where the browser routes requests itself, before and without the worker (Chromium 123 on). */
+  addRoutes?(rules: RouterRule[]): Promise<void>;
+}
 interface MessageFromWindow extends ExtendableEvent {
   readonly data: unknown;
   readonly ports: readonly MessagePort[];
@@ -26,6 +35,7 @@ interface WorkerGlobal {
     openWindow(url: string): Promise<AppWindow | null>;
   };
   skipWaiting(): Promise<void>;
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
   addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
   addEventListener(type: 'message', listener: (event: MessageFromWindow) => void): void;
@@ -36,6 +46,15 @@ declare const self: WorkerGlobal;
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: NEVER_CACHED }));
+
+// Every POST is a request to the school's server, which the worker never answers: the browser sends
+// it straight to the network, where it can, instead of first handing it to the worker's fetch
+// handler, which on a relaunch is busy answering the app's files from the cache. The version
+// check waited its turn behind them. Where the routing is refused, the handler still lets it pass.
+self.addEventListener('install', (event) => {
+  const routed = event.addRoutes?.([{ condition: { requestMethod: 'POST' }, source: 'network' }]);
+  if (routed) event.waitUntil(routed.catch(() => {}));
+});
 
 const scope: WorkerScope = {
   windows: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
