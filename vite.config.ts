@@ -56,5 +56,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 400,
+    // Every browser the app supports preloads modules itself; where one does not, the links are
+    // only hints it ignores. The polyfill was some 400 bytes of the entry, which the check waits for.
+    modulePreload: { polyfill: false },
   },
 });
