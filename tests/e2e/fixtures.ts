@@ -13,6 +13,8 @@ export interface RecordedRequest {
 
 export interface DemoState {
   fcmTokens: { user_id: unknown; token: string }[];
+  /** Push channels the server holds open. */
+  openStreams: number;
   requests: RecordedRequest[];
   /** Replies the server sent that the app could not read by docs/api/openapi.json. */
   contractBreaks: string[];

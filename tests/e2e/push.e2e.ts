@@ -358,8 +358,10 @@ test("after a logout the server could not be told of, the previous parent's noti
   await page.route('**/api/removefcmtoken', (route) => route.abort('internetdisconnected'));
   await top(page, 'home').getByRole('button', { name: 'Log out' }).click();
   await expect(top(page, 'login')).toBeVisible();
-  // The server still has this device's token, but nothing sent to it reaches this page.
+  // The server still has this device's token, but the page has closed its channel: the server
+  // sees it closed a moment later, and nothing sent to the token reaches this page.
   expect((await demo.state()).fcmTokens.length).toBeGreaterThan(0);
+  await expect.poll(async () => (await demo.state()).openStreams).toBe(0);
   expect(
     await demo.push({ user_id: PARENT.user_id, student_id: CHILDREN.amara.student_id, title: 'Fees' }),
   ).toBe(0);
