@@ -5,8 +5,9 @@
 // event listeners are read; at round 20 and the last, a heap snapshot tells how much of the heap
 // is V8's compiled code, which grows while the code warms up (optimised again and again) and is
 // not something the app keeps.
-// Holds when there was no page error, the nodes in the page and the listeners are the same every
-// round from round 20 on, and the heap apart from compiled code grew by at most 5% between them.
+// Holds when there was no page error, the nodes in the page and the listeners are never more than
+// at round 20 in any round after it, and the heap apart from compiled code grew by at most 5%
+// between them.
 // Run: npm run bench:soak   (BENCH_ROUNDS=50; BENCH_DIST measures another build)
 import { PARENTS } from '../demo-server/seed.js';
 import { appDist, serveApp } from './app-server.js';
@@ -156,15 +157,15 @@ const last = measured.get(ROUNDS);
 const rounds = [...measured.values()].slice(FROM - 1);
 const growth = (a, b) => `${((b / a - 1) * 100).toFixed(1)}%`;
 const dataGrowth = (last.heap - last.code) / (from.heap - from.code) - 1;
-const flat = (key) => rounds.every((r) => r[key] === from[key]);
+// What leaks grows: a count that settles lower after round 20 is no leak, and printed as one it
+// hid the check that matters.
+const flat = (key) => rounds.every((r) => r[key] <= from[key]);
+const range = (key) =>
+  `${from[key]} -> ${last[key]} (${Math.min(...rounds.map((r) => r[key]))} to ${Math.max(...rounds.map((r) => r[key]))})`;
 const checks = [
   ['no page error', errors.length === 0, errors.slice(0, 5).join('; ') || 'none'],
-  [`nodes in the page the same every round from ${FROM}`, flat('nodes'), `${from.nodes} -> ${last.nodes}`],
-  [
-    `listeners the same every round from ${FROM}`,
-    flat('listeners'),
-    `${from.listeners} -> ${last.listeners}`,
-  ],
+  [`nodes in the page never more than at round ${FROM}`, flat('nodes'), range('nodes')],
+  [`listeners never more than at round ${FROM}`, flat('listeners'), range('listeners')],
   [
     `heap apart from compiled code, round ${FROM} to ${ROUNDS}, within ${HEAP_GROWTH * 100}%`,
     dataGrowth <= HEAP_GROWTH,
