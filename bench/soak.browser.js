@@ -5,9 +5,9 @@
 // event listeners are read; at round 20 and the last, a heap snapshot tells how much of the heap
 // is V8's compiled code, which grows while the code warms up (optimised again and again) and is
 // not something the app keeps.
-// Holds when there was no page error, the nodes in the page and the listeners are never more than
-// at round 20 in any round after it, and the heap apart from compiled code grew by at most 5%
-// between them.
+// Holds when there was no page error, the fewest nodes in the page and listeners seen in the last
+// ten rounds are no more than in the ten from round 20, and the heap apart from compiled code grew
+// by at most 5% between round 20 and the last.
 // Run: npm run bench:soak   (BENCH_ROUNDS=50; BENCH_DIST measures another build)
 import { PARENTS } from '../demo-server/seed.js';
 import { appDist, serveApp } from './app-server.js';
@@ -157,15 +157,19 @@ const last = measured.get(ROUNDS);
 const rounds = [...measured.values()].slice(FROM - 1);
 const growth = (a, b) => `${((b / a - 1) * 100).toFixed(1)}%`;
 const dataGrowth = (last.heap - last.code) / (from.heap - from.code) - 1;
-// What leaks grows: a count that settles lower after round 20 is no leak, and printed as one it
-// hid the check that matters.
-const flat = (key) => rounds.every((r) => r[key] <= from[key]);
+// What leaks raises the floor. The listeners read between rounds go up and down by a few from one
+// round to the next (206 to 224 from round 20 on, with no trend), so the fewest in the last ten
+// rounds is held to the fewest in the ten from round 20.
+const fewest = (list, key) => Math.min(...list.map((r) => r[key]));
+const early = rounds.slice(0, 10);
+const late = rounds.slice(-10);
+const flat = (key) => fewest(late, key) <= fewest(early, key);
 const range = (key) =>
-  `${from[key]} -> ${last[key]} (${Math.min(...rounds.map((r) => r[key]))} to ${Math.max(...rounds.map((r) => r[key]))})`;
+  `${from[key]} -> ${last[key]}, fewest ${fewest(early, key)} then ${fewest(late, key)} (all ${fewest(rounds, key)} to ${Math.max(...rounds.map((r) => r[key]))})`;
 const checks = [
   ['no page error', errors.length === 0, errors.slice(0, 5).join('; ') || 'none'],
-  [`nodes in the page never more than at round ${FROM}`, flat('nodes'), range('nodes')],
-  [`listeners never more than at round ${FROM}`, flat('listeners'), range('listeners')],
+  [`nodes in the page: no more at the end than from round ${FROM}`, flat('nodes'), range('nodes')],
+  [`listeners: no more at the end than from round ${FROM}`, flat('listeners'), range('listeners')],
   [
     `heap apart from compiled code, round ${FROM} to ${ROUNDS}, within ${HEAP_GROWTH * 100}%`,
     dataGrowth <= HEAP_GROWTH,
