@@ -117,7 +117,8 @@ export class SessionStore {
 
   /**
    * What a get of `key` issued now completes with, when that is known without waiting: nothing
-   * is queued ahead of it and the key is held. A fresh copy, as every read gets.
+   * is queued ahead of it and the key is held, or the key's last write is a session's first and no
+   * read is waiting. A fresh copy, as every read gets.
    */
   known<K extends StoreKey>(key: K): { value: StoreValues[K] | undefined } | undefined {
     const landing = this.landing.get(key);
