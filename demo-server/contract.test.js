@@ -131,15 +131,11 @@ describe('the demo server speaks the document', () => {
 });
 
 describe('npm run conformance', () => {
+  /** The command as the demo's first parent runs it against `api`. @param {string} api */
+  const asParent = (api) => conformance(['--server', api, '--user', 'adaeze', '--password', 'Lagos2026']);
+
   test('passes against the demo server and prints neither the password nor the token', async () => {
-    const { code, stdout } = await conformance([
-      '--server',
-      `${server.url}/api`,
-      '--user',
-      'adaeze',
-      '--password',
-      'Lagos2026',
-    ]);
+    const { code, stdout } = await asParent(`${server.url}/api`);
     expect(code).toBe(0);
     expect(stdout).toMatch(/^\/children\s+1\s+pass$/m);
     expect(stdout).not.toContain('Lagos2026');
@@ -183,14 +179,7 @@ describe('npm run conformance', () => {
 
   test('fails, naming the route and the field, when the children reply has lost its list', async () => {
     const relayed = await bent('children', (reply) => delete reply.children);
-    const { code, stdout } = await conformance([
-      '--server',
-      relayed,
-      '--user',
-      'adaeze',
-      '--password',
-      'Lagos2026',
-    ]);
+    const { code, stdout } = await asParent(relayed);
     expect(code).toBe(1);
     expect(stdout).toMatch(/^\/children\s+1\s+error$/m);
     expect(stdout).toContain('error /children children: missing');

@@ -6,7 +6,7 @@ import {
   field,
   login,
   openChild,
-  readIndexedDb,
+  sessionKeys,
   signIn,
   test,
   top,
@@ -227,14 +227,6 @@ const SCENARIOS: Scenario[] = [
   },
 ];
 
-async function storedKeys(page: Page): Promise<string[]> {
-  const entries = await readIndexedDb(page);
-  return entries
-    .filter((e) => e.database === 'orvane-session' && e.text !== 'undefined' && e.text !== 'null')
-    .map((e) => e.key)
-    .sort();
-}
-
 const keptOf = (scenario: Scenario, answered: boolean): Key[] =>
   typeof scenario.kept === 'function' ? scenario.kept(answered) : scenario.kept;
 
@@ -263,11 +255,11 @@ for (const scenario of SCENARIOS) {
         const kept = keptOf(scenario, ANSWERED.has(fault));
         // Writes are not awaited: a late reply's land a moment after its indicator is gone, and a
         // sign-in's may land after home's first request has failed.
-        if (scenario.nothingElse) await expect.poll(() => storedKeys(page)).toEqual([...kept].sort());
-        else await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(kept));
+        if (scenario.nothingElse) await expect.poll(() => sessionKeys(page)).toEqual([...kept].sort());
+        else await expect.poll(() => sessionKeys(page)).toEqual(expect.arrayContaining(kept));
         faulty = false;
         await scenario.recover(page);
-        expect(await storedKeys(page)).toEqual(expect.arrayContaining(keptOf(scenario, true)));
+        expect(await sessionKeys(page)).toEqual(expect.arrayContaining(keptOf(scenario, true)));
       });
     }
   });

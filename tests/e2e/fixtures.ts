@@ -396,10 +396,10 @@ export interface StoredEntry {
 }
 
 /** Every record of every IndexedDB database of the page's origin and of its storage buckets, read raw. */
-/** The session's keys the device holds, by name. */
+/** The session's keys the device holds a value under, by name. */
 export async function sessionKeys(page: Page): Promise<string[]> {
   return (await readIndexedDb(page))
-    .filter((e) => e.database === 'orvane-session' && e.text !== 'undefined')
+    .filter((e) => e.database === 'orvane-session' && e.text !== 'undefined' && e.text !== 'null')
     .map((e) => e.key)
     .sort();
 }

@@ -1,5 +1,6 @@
 // What a screen reader is given: names and descriptions of the controls, lists as lists, the
 // loading indicator as a status, and a word when a list is in; nothing of it drawn.
+import type { Locator } from '@playwright/test';
 import { CHILDREN, expect, field, openChild, openMenuRow, signIn, test, top } from './fixtures';
 import { focused, spoken, tabTo } from './keyboard';
 
@@ -60,6 +61,16 @@ test('record rows read as they show: marks as a list, each selector once, no emp
   expect.soft(first.split('\n')[1]).toMatch(/^\s*- heading "Mathematics"/);
 });
 
+/** Each named field of `screen` as a screen reader has it: whether it is invalid, and its description. */
+async function fieldsSaid(screen: Locator, names: readonly string[]) {
+  const out = [];
+  for (const name of names) {
+    const { invalid, description } = await spoken(field(screen, name));
+    out.push({ name, invalid, description });
+  }
+  return out;
+}
+
 test('a refused sign-in marks both fields invalid, described by the refusal, until one is focused', async ({
   page,
   demo,
@@ -70,14 +81,7 @@ test('a refused sign-in marks both fields invalid, described by the refusal, unt
   await field(login, 'Password').fill('wrong');
   await login.getByRole('button', { name: 'Login' }).click();
   await expect(login.getByText('Wrong username or password.')).toBeVisible();
-  const said = async () => {
-    const out = [];
-    for (const name of ['User Id', 'Password']) {
-      const { invalid, description } = await spoken(field(login, name));
-      out.push({ name, invalid, description });
-    }
-    return out;
-  };
+  const said = () => fieldsSaid(login, ['User Id', 'Password']);
   expect(await said()).toEqual([
     { name: 'User Id', invalid: true, description: 'Wrong username or password.' },
     { name: 'Password', invalid: true, description: 'Wrong username or password.' },
@@ -101,14 +105,7 @@ test('a refused password change marks both fields invalid, described by the refu
   await field(settings, 'Confirm Password').fill('xyz');
   await settings.getByRole('button', { name: 'Change' }).click();
   await expect(settings.getByText('The passwords do not match.')).toBeVisible();
-  const said = async () => {
-    const out = [];
-    for (const name of ['New Password', 'Confirm Password']) {
-      const { invalid, description } = await spoken(field(settings, name));
-      out.push({ name, invalid, description });
-    }
-    return out;
-  };
+  const said = () => fieldsSaid(settings, ['New Password', 'Confirm Password']);
   expect(await said()).toEqual([
     { name: 'New Password', invalid: true, description: 'The passwords do not match.' },
     { name: 'Confirm Password', invalid: true, description: 'The passwords do not match.' },
