@@ -8,7 +8,7 @@ import { extname, join, normalize } from 'node:path';
 import { startServer } from '../../demo-server/server.js';
 import { SEED_DAY } from '../../demo-server/calendar.js';
 import { APP_VERSION } from '../../demo-server/api-contract.js';
-import { PARENTS, expect, field, test, top } from './fixtures';
+import { PARENTS, expect, field, sessionKeys, test, top } from './fixtures';
 import { buildVersion } from './versions';
 
 const TYPES: Record<string, string> = {
@@ -120,6 +120,7 @@ test('an fcm build on a static host, in a browser whose push service refuses: no
   await expect(top(page, 'home')).toBeVisible();
   await expect.poll(() => logs.filter((line) => line.startsWith('PUSH ::'))).toEqual([TRUE_LINE]);
   // A relaunch, signed in, tries again and says so once.
+  await expect.poll(() => sessionKeys(page)).toContain('credentials');
   await page.reload();
   await expect(top(page, 'home')).toBeVisible();
   await expect.poll(() => logs.filter((line) => line === TRUE_LINE)).toHaveLength(2);

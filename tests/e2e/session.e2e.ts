@@ -63,6 +63,7 @@ test.describe('credentials that cannot be opened are no session', () => {
       await field(screen, 'Password').fill(PARENT.password);
       await screen.getByRole('button', { name: 'Login' }).click();
       await expect(top(page, 'home').getByText(CHILDREN.chidi.name)).toBeVisible();
+      await expect.poll(() => sessionKeys(page)).toContain('credentials');
       await page.reload();
       await expect(top(page, 'home')).toBeVisible();
     });
